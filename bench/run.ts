@@ -1,0 +1,20 @@
+// `npm run bench`: each benchmark times our code against a peer in the same run and prints ratios.
+export interface BenchRow {
+  name: string;
+  ours: number;
+  peers: Record<string, number>;
+}
+
+export function printRows(title: string, rows: BenchRow[]): void {
+  console.log(`\n${title}`);
+  for (const row of rows) {
+    const ratios = Object.entries(row.peers)
+      .map(([peer, ms]) => `${peer} ${ms.toFixed(2)} ms (x${(row.ours / ms).toFixed(2)})`)
+      .join(', ');
+    console.log(`  ${row.name}: ours ${row.ours.toFixed(2)} ms; ${ratios || 'no peer'}`);
+  }
+}
+
+const benches: Array<() => Promise<void>> = [];
+for (const run of benches) await run();
+if (benches.length === 0) console.log('No benchmarks yet.');

@@ -1,0 +1,4 @@
+export * from './log';
+export * from './clock';
+export * from './ids';
+export * from './preferences';
