@@ -2,3 +2,4 @@ export * from './log';
 export * from './clock';
 export * from './ids';
 export * from './preferences';
+export * from './http';
