@@ -3,3 +3,4 @@ export * from './clock';
 export * from './ids';
 export * from './preferences';
 export * from './http';
+export * from './lifecycle';
