@@ -1,0 +1,33 @@
+import type { Box } from './box';
+import type { NeskSubscription } from './change-stream';
+
+/** An observable value whose value is the box; listeners are called once per change event. */
+export class NeskBoxListenable<E = unknown> {
+  private readonly listeners: (() => void)[] = [];
+  private subscription: NeskSubscription | undefined;
+
+  constructor(readonly box: Box<E>) {}
+
+  get value(): Box<E> {
+    return this.box;
+  }
+
+  addListener(listener: () => void): void {
+    if (this.listeners.length === 0) {
+      this.subscription = this.box.watch().listen(() => {
+        for (const call of [...this.listeners]) call();
+      });
+    }
+    this.listeners.push(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    const index = this.listeners.indexOf(listener);
+    if (index < 0) return;
+    this.listeners.splice(index, 1);
+    if (this.listeners.length === 0) {
+      this.subscription?.cancel();
+      this.subscription = undefined;
+    }
+  }
+}

@@ -1,0 +1,250 @@
+import { logMessage } from '../platform';
+import { NeskBoxListenable } from './box-listenable';
+import { NeskChangeStream } from './change-stream';
+import { Frame } from './frame';
+import { NeskKeyIndex } from './key-index';
+import { NeskError } from './nesk-error';
+import {
+  neskCheckBoxName,
+  neskCheckKey,
+  neskDynamicType,
+  toNeskType,
+  type NeskClass,
+  type NeskKey,
+  type NeskType,
+} from './nesk-types';
+import type { NeskStorage } from './storage';
+import type { NeskAdapterRegistry } from './type-adapter';
+
+/** (entries, deletedEntries) → whether the box file should be compacted. */
+export type NeskCompactionRule = (entries: number, deletedEntries: number) => boolean;
+
+/** More than 60 superseded frames and more than 15% of the live keys (any share with none left). */
+export const neskDefaultCompactionRule: NeskCompactionRule = (entries, deletedEntries) =>
+  deletedEntries > 60 && deletedEntries / entries > 0.15;
+
+/** What a box needs of the engine that opened it. */
+export interface NeskBoxEngine {
+  /** Forgets the box (it is closing). */
+  unregisterBox(name: string): void;
+}
+
+export interface BoxOptions<E> {
+  /** The value type, compared by identity when the box is looked up; untyped by default. */
+  valueType?: NeskType<E> | NeskClass<E>;
+  compactionRule?: NeskCompactionRule;
+  engine?: NeskBoxEngine;
+}
+
+/** The writing operations every box shares. */
+export interface NeskBoxBase<E> {
+  put(key: NeskKey, value: E): Promise<void>;
+  putAll(entries: ReadonlyMap<NeskKey, E>): Promise<void>;
+}
+
+/**
+ * A named, typed key-value collection: every record in memory, every change appended to its
+ * storage. Writes change memory at once (before their first await) and resolve when stored.
+ */
+export class Box<E = unknown> implements NeskBoxBase<E> {
+  readonly name: string;
+  readonly registry: NeskAdapterRegistry;
+  readonly storage: NeskStorage;
+  readonly valueType: NeskType<E>;
+  readonly compactionRule: NeskCompactionRule;
+  readonly engine: NeskBoxEngine | undefined;
+  readonly keyIndex: NeskKeyIndex;
+  private open = true;
+
+  constructor(
+    name: string,
+    registry: NeskAdapterRegistry,
+    storage: NeskStorage,
+    options: BoxOptions<E> = {},
+  ) {
+    const lower = name.toLowerCase();
+    neskCheckBoxName(lower);
+    this.name = lower;
+    this.registry = registry;
+    this.storage = storage;
+    this.valueType = options.valueType
+      ? toNeskType(options.valueType)
+      : (neskDynamicType as NeskType<unknown> as NeskType<E>);
+    this.compactionRule = options.compactionRule ?? neskDefaultCompactionRule;
+    this.engine = options.engine;
+    this.keyIndex = new NeskKeyIndex(this as Box<unknown>, new NeskChangeStream());
+  }
+
+  /** Loads the stored records (the engine does this once, right after construction). */
+  initialize(): Promise<void> {
+    return this.storage.initialize(this.registry, this.keyIndex);
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  checkOpen(): void {
+    if (!this.open) throw new NeskError('Box has already been closed.');
+  }
+
+  /** The value under key, or undefined when the key is absent. */
+  get(key: NeskKey): E | undefined {
+    this.checkOpen();
+    return this.keyIndex.get(key)?.value as E | undefined;
+  }
+
+  containsKey(key: NeskKey): boolean {
+    this.checkOpen();
+    return this.keyIndex.get(key) !== undefined;
+  }
+
+  put(key: NeskKey, value: E): Promise<void> {
+    return this.putAll(new Map([[key, value]]));
+  }
+
+  putAll(entries: ReadonlyMap<NeskKey, E>): Promise<void> {
+    try {
+      this.checkOpen();
+      const frames: Frame[] = [];
+      for (const [key, value] of entries) frames.push(new Frame(neskCheckKey(key), value));
+      return this.writeFrames(frames);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /** Stores the value under the next automatic int key and resolves to that key. */
+  async add(value: E): Promise<number> {
+    this.checkOpen();
+    const key = this.keyIndex.nextAutoKey();
+    await this.put(key, value);
+    return key;
+  }
+
+  /** Stores each value under the next automatic key, in one write. */
+  async addAll(values: Iterable<E>): Promise<number[]> {
+    this.checkOpen();
+    const entries = new Map<NeskKey, E>();
+    for (const value of values) entries.set(this.keyIndex.nextAutoKey(), value);
+    await this.putAll(entries);
+    return [...entries.keys()] as number[];
+  }
+
+  delete(key: NeskKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  /** Deletes the listed keys that are present now; absent ones are skipped. */
+  deleteAll(keys: Iterable<NeskKey>): Promise<void> {
+    try {
+      this.checkOpen();
+      const frames: Frame[] = [];
+      for (const key of new Set(keys)) if (this.keyIndex.get(key)) frames.push(Frame.deleted(key));
+      return this.writeFrames(frames);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /** Applies frames in memory now and writes them; a failed write is undone in memory. */
+  async writeFrames(frames: readonly Frame[]): Promise<void> {
+    this.checkOpen();
+    const transaction = this.keyIndex.beginWrite(frames);
+    if (!transaction) return;
+    try {
+      await this.storage.writeFrames(frames);
+    } catch (error) {
+      this.keyIndex.cancelWrite(transaction);
+      throw error;
+    }
+    this.keyIndex.commitWrite(transaction);
+    try {
+      await this.compactIfNeeded();
+    } catch (error) {
+      // The write is stored; a failed compaction only leaves the file longer.
+      logMessage(`⚠️ [NESK] Compaction of box "${this.name}" failed: ${String(error)}`);
+    }
+  }
+
+  async compactIfNeeded(): Promise<void> {
+    if (!this.open) return;
+    if (!this.compactionRule(this.keyIndex.length, this.keyIndex.deletedEntries)) return;
+    await this.compact();
+  }
+
+  async compact(): Promise<void> {
+    this.checkOpen();
+    if (!this.storage.supportsCompaction || this.keyIndex.deletedEntries === 0) return;
+    await this.storage.compact(this.keyIndex.framesToKeep);
+    this.keyIndex.deletedEntries = 0;
+  }
+
+  /**
+   * Empties the storage, then removes from memory the records present when it was called;
+   * resolves to the number removed.
+   */
+  async clear(): Promise<number> {
+    this.checkOpen();
+    const present = new Set(this.keyIndex.framesToKeep);
+    await this.storage.clear();
+    return this.keyIndex.clear(present);
+  }
+
+  async close(): Promise<void> {
+    if (!this.open) return;
+    this.open = false;
+    this.keyIndex.close();
+    this.engine?.unregisterBox(this.name);
+    await this.storage.close();
+  }
+
+  /** The values in key order. */
+  get values(): E[] {
+    this.checkOpen();
+    return [...this.keyIndex.values] as E[];
+  }
+
+  /** The keys in key order. */
+  get keys(): NeskKey[] {
+    this.checkOpen();
+    return [...this.keyIndex.keys];
+  }
+
+  get length(): number {
+    this.checkOpen();
+    return this.keyIndex.length;
+  }
+
+  get isNotEmpty(): boolean {
+    return this.length >= 1;
+  }
+
+  get isEmpty(): boolean {
+    return this.length === 0;
+  }
+
+  /** key → value in key order; works on a closed box too. */
+  toMap(): Map<NeskKey, E> {
+    const map = new Map<NeskKey, E>();
+    for (const frame of this.keyIndex.frames) map.set(frame.key, frame.value as E);
+    return map;
+  }
+
+  /** The box's change events. */
+  watch(): NeskChangeStream {
+    this.checkOpen();
+    return this.keyIndex.changes;
+  }
+
+  /** A new observable value over the box; works on a closed box too. */
+  listenable(): NeskBoxListenable<E> {
+    return new NeskBoxListenable(this);
+  }
+}
+
+/** The box the engine opens: all records held in memory. */
+export class NeskNormalBox<E = unknown> extends Box<E> {}
+
+/** The shared implementation of every box. */
+export { Box as NeskBoxCore };

@@ -1,0 +1,233 @@
+import { neskCrc32 } from './crc32';
+import { Frame, NeskKeyType, NeskValueType } from './frame';
+import { NeskError } from './nesk-error';
+import { NeskList } from './nesk-list';
+import { neskTagList, type NeskKey } from './nesk-types';
+import type { NeskAdapterRegistry } from './type-adapter';
+
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** A bounded cursor over a byte buffer with the typed read operations of the box file format. */
+export class NeskByteReader {
+  readonly buffer: Uint8Array;
+  private readonly view: DataView;
+  readonly bufferLength: number;
+  /** Reads stop here; inside a frame it excludes the checksum. */
+  limit: number;
+  offset = 0;
+
+  constructor(
+    buffer: Uint8Array,
+    readonly registry: NeskAdapterRegistry,
+  ) {
+    this.buffer = buffer;
+    this.view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    this.bufferLength = buffer.length;
+    this.limit = buffer.length;
+  }
+
+  get availableBytes(): number {
+    return this.limit - this.offset;
+  }
+
+  private need(n: number): void {
+    if (this.limit - this.offset < n) throw new RangeError('Not enough bytes available.');
+  }
+
+  skip(n: number): void {
+    this.need(n);
+    this.offset += n;
+  }
+
+  readByte(): number {
+    this.need(1);
+    return this.buffer[this.offset++];
+  }
+
+  readUint32(): number {
+    this.need(4);
+    const value = this.view.getUint32(this.offset, true);
+    this.offset += 4;
+    return value;
+  }
+
+  /** A float64 taken as an int: truncated toward zero. */
+  readInt(): number {
+    return toInt(this.readDouble());
+  }
+
+  readDouble(): number {
+    this.need(8);
+    const value = this.view.getFloat64(this.offset, true);
+    this.offset += 8;
+    return value;
+  }
+
+  readBool(): boolean {
+    return this.readByte() !== 0;
+  }
+
+  /** `byteCount` UTF-8 bytes, or the u32 count and then the bytes; strict UTF-8. */
+  readString(byteCount?: number): string {
+    const n = byteCount ?? this.readUint32();
+    this.need(n);
+    const text = decoder.decode(this.buffer.subarray(this.offset, this.offset + n));
+    this.offset += n;
+    return text;
+  }
+
+  /** A copy of the bytes. */
+  readByteList(): Uint8Array {
+    const n = this.readUint32();
+    this.need(n);
+    const bytes = this.buffer.slice(this.offset, this.offset + n);
+    this.offset += n;
+    return bytes;
+  }
+
+  readIntList(): number[] {
+    return neskTagList(this.readNumbers(true), 'int');
+  }
+
+  readDoubleList(): number[] {
+    return neskTagList(this.readNumbers(false), 'double');
+  }
+
+  private readNumbers(ints: boolean): number[] {
+    const n = this.readUint32();
+    this.need(n * 8);
+    const list = new Array<number>(n);
+    let at = this.offset;
+    for (let i = 0; i < n; i++, at += 8) {
+      const value = this.view.getFloat64(at, true);
+      list[i] = ints ? toInt(value) : value;
+    }
+    this.offset = at;
+    return list;
+  }
+
+  readBoolList(): boolean[] {
+    const n = this.readUint32();
+    this.need(n);
+    const list = new Array<boolean>(n);
+    for (let i = 0; i < n; i++) list[i] = this.buffer[this.offset++] !== 0;
+    return neskTagList(list, 'bool');
+  }
+
+  readStringList(): string[] {
+    const n = this.readUint32();
+    this.need(n * 4);
+    const list: string[] = [];
+    for (let i = 0; i < n; i++) list.push(this.readString());
+    return neskTagList(list, 'string');
+  }
+
+  readList(): unknown[] {
+    const n = this.readUint32();
+    this.need(n);
+    const list: unknown[] = [];
+    for (let i = 0; i < n; i++) list.push(this.read());
+    return list;
+  }
+
+  readMap(): Map<unknown, unknown> {
+    const n = this.readUint32();
+    this.need(n * 2);
+    const map = new Map<unknown, unknown>();
+    for (let i = 0; i < n; i++) {
+      const key = this.read();
+      map.set(key, this.read());
+    }
+    return map;
+  }
+
+  readNeskList(): NeskList {
+    const n = this.readUint32();
+    const nameLength = this.readByte();
+    this.need(nameLength);
+    let boxName = '';
+    for (let i = 0; i < nameLength; i++) boxName += String.fromCharCode(this.buffer[this.offset++]);
+    this.need(n * 2);
+    const keys: NeskKey[] = [];
+    for (let i = 0; i < n; i++) keys.push(this.readKey());
+    return new NeskList(boxName, keys, this.registry);
+  }
+
+  readKey(): NeskKey {
+    const type = this.readByte();
+    if (type === NeskKeyType.int) return this.readUint32();
+    if (type === NeskKeyType.string) return this.readString(this.readByte());
+    throw new NeskError('Unsupported key type. Frame might be corrupted.');
+  }
+
+  /** A type byte and the value it announces. */
+  read(): unknown {
+    const type = this.readByte();
+    switch (type) {
+      case NeskValueType.null:
+        return null;
+      case NeskValueType.int:
+        return this.readInt();
+      case NeskValueType.double:
+        return this.readDouble();
+      case NeskValueType.bool:
+        return this.readBool();
+      case NeskValueType.string:
+        return this.readString();
+      case NeskValueType.byteList:
+        return this.readByteList();
+      case NeskValueType.intList:
+        return this.readIntList();
+      case NeskValueType.doubleList:
+        return this.readDoubleList();
+      case NeskValueType.boolList:
+        return this.readBoolList();
+      case NeskValueType.stringList:
+        return this.readStringList();
+      case NeskValueType.list:
+        return this.readList();
+      case NeskValueType.map:
+        return this.readMap();
+      case NeskValueType.neskList:
+        return this.readNeskList();
+    }
+    const entry = this.registry.adapterForTypeId(type);
+    if (!entry) {
+      throw new NeskError(`Cannot read, unknown typeId: ${type}. Did you forget to register an adapter?`);
+    }
+    return entry.adapter.read(this);
+  }
+
+  /**
+   * The frame at the current offset, or undefined when no valid frame starts there (short,
+   * too small, overrunning or failing its checksum). A frame that passes its checksum but
+   * cannot be decoded raises.
+   */
+  readFrame(frameOffset = this.offset): Frame | undefined {
+    const start = this.offset;
+    if (this.availableBytes < 4) return undefined;
+    const length = this.view.getUint32(start, true);
+    if (length < 8 || this.limit - start - 4 < length - 4) return undefined;
+    const crcAt = start + length - 4;
+    if (this.view.getUint32(crcAt, true) !== neskCrc32(this.buffer, start, length - 4)) return undefined;
+    this.offset = start + 4;
+    const limit = this.limit;
+    this.limit = crcAt;
+    let frame: Frame;
+    try {
+      const key = this.readKey();
+      frame = this.offset === this.limit ? Frame.deleted(key) : new Frame(key, this.read());
+    } finally {
+      this.limit = limit;
+    }
+    frame.length = length;
+    frame.offset = frameOffset;
+    this.offset = crcAt + 4;
+    return frame;
+  }
+}
+
+function toInt(value: number): number {
+  if (!Number.isFinite(value)) throw new RangeError(`Cannot read ${value} as an int.`);
+  return Math.trunc(value) + 0;
+}

@@ -1,0 +1,66 @@
+// The box store: boxes of records in memory in key order, appended to storage as checksummed frames.
+export { NeskError } from './nesk-error';
+export { neskCrc32 } from './crc32';
+export {
+  type NeskKey,
+  type NeskNumberKind,
+  type NeskType,
+  type NeskClass,
+  type NeskListKind,
+  neskType,
+  toNeskType,
+  neskDynamicType,
+  neskBigIntType,
+  neskTypeNameOf,
+  neskTagList,
+  neskListKindOf,
+  neskIntList,
+  neskDoubleList,
+  neskBoolList,
+  neskStringList,
+  NeskUtcDateTime,
+  NeskLocalDateTime,
+  isNeskUtc,
+  neskCheckKey,
+  neskCheckBoxName,
+} from './nesk-types';
+export { Frame, NeskKeyType, NeskValueType } from './frame';
+export { NeskByteWriter } from './byte-writer';
+export { NeskByteReader } from './byte-reader';
+export {
+  type TypeAdapter,
+  NeskAdapterEntry,
+  NeskAdapterRegistry,
+  NeskDateTimeAdapter,
+  NeskLocalDateTimeAdapter,
+  NeskBigIntAdapter,
+  neskDateTimeType,
+  neskLocalDateTimeType,
+  DYNAMIC_ADAPTER_WARNING,
+} from './type-adapter';
+export { NeskObject, type NeskStorable, deleteRecord } from './nesk-object';
+export { NeskList } from './nesk-list';
+export { NeskChangeEvent, NeskChangeStream, type NeskSubscription } from './change-stream';
+export { NeskSkipList, NeskSkipNode, neskCompareKeys } from './skip-list';
+export {
+  NeskKeyIndex,
+  NeskWriteTransaction,
+  NeskKeyIterable,
+  NeskValueIterable,
+  NeskFrameIterable,
+} from './key-index';
+export type { NeskStorage } from './storage';
+export { NeskIoQueue } from './io-queue';
+export { NeskFrameLoader } from './frame-loader';
+export { NeskMemoryStorage } from './memory-storage';
+export {
+  Box,
+  NeskBoxCore,
+  NeskNormalBox,
+  type NeskBoxBase,
+  type BoxOptions,
+  type NeskBoxEngine,
+  type NeskCompactionRule,
+  neskDefaultCompactionRule,
+} from './box';
+export { NeskBoxListenable } from './box-listenable';

@@ -1,0 +1,87 @@
+import type { Box } from './box';
+import { NeskError } from './nesk-error';
+import type { NeskList } from './nesk-list';
+import type { NeskKey } from './nesk-types';
+
+/** What a list of stored objects needs of its elements. */
+export interface NeskStorable {
+  readonly box: Box<unknown> | undefined;
+  readonly key: NeskKey | undefined;
+  readonly lists: ReadonlyMap<NeskList, number>;
+  save(): Promise<void>;
+  delete(): Promise<void>;
+}
+
+/**
+ * Base of every stored record: knows its box and key while it is stored, so it can save or
+ * delete itself. Private fields keep the box out of equality checks and JSON.
+ */
+export class NeskObject implements NeskStorable {
+  #box: Box<unknown> | undefined;
+  #key: NeskKey | undefined;
+  readonly #lists = new Map<NeskList, number>();
+
+  get box(): Box<unknown> | undefined {
+    return this.#box;
+  }
+
+  get key(): NeskKey | undefined {
+    return this.#key;
+  }
+
+  get isInBox(): boolean {
+    return this.#box !== undefined;
+  }
+
+  /** NeskList → how many times this object occurs in it. */
+  get lists(): ReadonlyMap<NeskList, number> {
+    return this.#lists;
+  }
+
+  /** Writes the object again under its key. */
+  async save(): Promise<void> {
+    this.checkInBox();
+    return this.#box!.put(this.#key!, this);
+  }
+
+  /** Removes the object's key from its box. */
+  async delete(): Promise<void> {
+    this.checkInBox();
+    return this.#box!.delete(this.#key!);
+  }
+
+  checkInBox(): void {
+    if (this.#box === undefined) throw new NeskError('This object is currently not in a box.');
+  }
+
+  /** Called by the key index when a box stores the object. */
+  link(box: Box<unknown>, key: NeskKey): void {
+    this.#box = box;
+    this.#key = key;
+  }
+
+  /** Called by the key index and the box when the object leaves its box. */
+  unload(): void {
+    for (const list of this.#lists.keys()) list.invalidate();
+    this.#lists.clear();
+    this.#box = undefined;
+    this.#key = undefined;
+  }
+
+  /** Counts one more occurrence in a list. */
+  linkList(list: NeskList): void {
+    this.#lists.set(list, (this.#lists.get(list) ?? 0) + 1);
+  }
+
+  /** Counts one occurrence less in a list. */
+  unlinkList(list: NeskList): void {
+    const count = (this.#lists.get(list) ?? 0) - 1;
+    if (count <= 0) this.#lists.delete(list);
+    else this.#lists.set(list, count);
+  }
+}
+
+/** Deletes a stored record from its box. */
+export function deleteRecord(record: NeskObject): Promise<void> {
+  return record.delete();
+}
