@@ -16,6 +16,10 @@ async function freePort(): Promise<number> {
 
 const port = Number(process.env.E2E_PORT ?? (await freePort()));
 process.env.E2E_PORT = String(port);
+// The file-layer test page (e2e/harness), built apart from the app and served on a port of its own.
+let harnessPort = Number(process.env.E2E_HARNESS_PORT ?? (await freePort()));
+while (harnessPort === port) harnessPort = await freePort();
+process.env.E2E_HARNESS_PORT = String(harnessPort);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -40,10 +44,19 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: `npx vite preview --host 127.0.0.1 --strictPort --port ${port}`,
-    url: `http://127.0.0.1:${port}`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-  },
+  webServer: [
+    {
+      // --bypass-lock: several runs may share this working tree; each serves its own port.
+      command: `npx vite preview --host 127.0.0.1 --strictPort --port ${port} --bypass-lock`,
+      url: `http://127.0.0.1:${port}`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: `npx tsx e2e/harness/serve.ts ${harnessPort}`,
+      url: `http://127.0.0.1:${harnessPort}`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+  ],
 });
