@@ -1,0 +1,142 @@
+import { ChangeNotifier } from './change-notifier';
+import {
+  DEFAULT_SNACK_BAR_DURATION_MS,
+  type SnackBarClosedReason,
+  type SnackBarHandle,
+  type SnackBarRequest,
+} from './screen-context';
+
+export class SnackBarEntry implements SnackBarHandle {
+  /** False once the bar is on its way out. */
+  visible = true;
+  readonly closed: Promise<SnackBarClosedReason>;
+  private settle!: (reason: SnackBarClosedReason) => void;
+  private settled = false;
+
+  constructor(
+    readonly id: number,
+    readonly request: SnackBarRequest,
+    private readonly queue: SnackBarQueue,
+  ) {
+    this.closed = new Promise((resolve) => (this.settle = resolve));
+  }
+
+  get durationMs(): number {
+    const duration = this.request.durationMs ?? DEFAULT_SNACK_BAR_DURATION_MS;
+    return Number.isFinite(duration) && duration > 0 ? duration : DEFAULT_SNACK_BAR_DURATION_MS;
+  }
+
+  close(): void {
+    this.queue.close(this);
+  }
+
+  /** @internal */
+  resolve(reason: SnackBarClosedReason): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.settle(reason);
+  }
+}
+
+/**
+ * The app's one snack-bar queue: one bar on screen at a time, the rest wait in
+ * order. A bar's time starts when it comes up. The host calls `exited()` when a
+ * hidden bar's exit animation is over, and the next bar comes up.
+ */
+export class SnackBarQueue extends ChangeNotifier {
+  private shown: SnackBarEntry | undefined;
+  private waiting: SnackBarEntry[] = [];
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private nextId = 1;
+  private hideReason: SnackBarClosedReason | undefined;
+
+  /** The bar on screen, also while it animates out. */
+  get current(): SnackBarEntry | undefined {
+    return this.shown;
+  }
+
+  get queued(): readonly SnackBarEntry[] {
+    return this.waiting;
+  }
+
+  show(request: SnackBarRequest): SnackBarHandle {
+    const entry = new SnackBarEntry(this.nextId++, request, this);
+    this.waiting.push(entry);
+    if (!this.shown) this.advance();
+    return entry;
+  }
+
+  /** Starts the exit of the bar on screen. */
+  hideCurrent(reason: SnackBarClosedReason = 'hide'): void {
+    const entry = this.shown;
+    if (!entry || !entry.visible) return;
+    this.stopTimer();
+    entry.visible = false;
+    this.hideReason = reason;
+    this.notifyListeners();
+  }
+
+  /** Takes the bar on screen away without its exit animation. */
+  removeCurrent(): void {
+    const entry = this.shown;
+    if (!entry) return;
+    this.stopTimer();
+    const reason = entry.visible ? 'remove' : (this.hideReason ?? 'hide');
+    this.shown = undefined;
+    entry.resolve(reason);
+    this.advance();
+  }
+
+  /** Drops every waiting bar and hides the one on screen. */
+  clear(): void {
+    const dropped = this.waiting;
+    this.waiting = [];
+    for (const entry of dropped) entry.resolve('remove');
+    this.hideCurrent('hide');
+  }
+
+  /** The action of the bar on screen was pressed: hide it, then run the action. */
+  pressAction(entry: SnackBarEntry): void {
+    if (entry !== this.shown || !entry.visible) return;
+    this.hideCurrent('action');
+    entry.request.action?.onPressed();
+  }
+
+  close(entry: SnackBarEntry): void {
+    if (entry === this.shown) {
+      this.hideCurrent('hide');
+      return;
+    }
+    const index = this.waiting.indexOf(entry);
+    if (index < 0) return;
+    this.waiting.splice(index, 1);
+    entry.resolve('remove');
+  }
+
+  /** The hidden bar has finished animating out. */
+  exited(): void {
+    const entry = this.shown;
+    if (!entry || entry.visible) return;
+    this.shown = undefined;
+    entry.resolve(this.hideReason ?? 'hide');
+    this.advance();
+  }
+
+  override dispose(): void {
+    this.stopTimer();
+    super.dispose();
+  }
+
+  private advance(): void {
+    this.hideReason = undefined;
+    const next = this.waiting.shift();
+    this.shown = next;
+    if (next) this.timer = setTimeout(() => this.hideCurrent('timeout'), next.durationMs);
+    this.notifyListeners();
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}

@@ -1,0 +1,92 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import { colorSchemeFromSeed, type Brightness, type ColorScheme } from './color-scheme';
+import { BRAND_COLOR, INFO_COLOR, SUCCESS_COLOR, WARNING_COLOR } from './colors';
+
+/** App bars: the brand colour, at 90 % in the dark theme. */
+export const LIGHT_APP_BAR_COLOR = BRAND_COLOR;
+export const DARK_APP_BAR_COLOR = 'rgba(48, 76, 103, 0.9)';
+export const APP_BAR_FOREGROUND = '#FFFFFF';
+/** How long a switch between the light and the dark theme takes. */
+export const THEME_CHANGE_MS = 200;
+
+/** The light theme's raised buttons (the toolkit's contained primary buttons). */
+export const RAISED_BUTTON = { '--variant-containedBg': BRAND_COLOR, '--variant-containedColor': '#FFFFFF' };
+
+const FONT_FAMILY = 'Roboto, system-ui, -apple-system, "Segoe UI", "Helvetica Neue", Arial, sans-serif';
+
+export function createAppTheme(brightness: Brightness, seed: string = BRAND_COLOR): Theme {
+  const scheme: ColorScheme = colorSchemeFromSeed(seed, brightness);
+  const light = brightness === 'light';
+  const appBarColor = light ? LIGHT_APP_BAR_COLOR : DARK_APP_BAR_COLOR;
+  const themeChange = `background-color ${THEME_CHANGE_MS}ms linear, color ${THEME_CHANGE_MS}ms linear`;
+  return createTheme({
+    palette: {
+      mode: brightness,
+      primary: {
+        main: scheme.primary,
+        dark: scheme.primaryHover,
+        light: scheme.primaryContainer,
+        contrastText: scheme.onPrimary,
+      },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError },
+      success: { main: SUCCESS_COLOR },
+      warning: { main: WARNING_COLOR },
+      info: { main: INFO_COLOR },
+      background: { default: scheme.surface, paper: scheme.surfaceContainerLow },
+      text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+      divider: scheme.outlineVariant,
+    },
+    shape: { borderRadius: 12 },
+    typography: { fontFamily: FONT_FAMILY, button: { textTransform: 'none', fontWeight: 500 } },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { transition: themeChange } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 2, color: 'primary' },
+        styleOverrides: {
+          root: {
+            '--AppBar-background': appBarColor,
+            '--AppBar-color': APP_BAR_FOREGROUND,
+            backgroundColor: appBarColor,
+            color: APP_BAR_FOREGROUND,
+            backgroundImage: 'none',
+            transition: themeChange,
+          },
+        },
+      },
+      MuiPaper: {
+        // Flat tonal surfaces instead of the white overlay on dark elevated paper.
+        styleOverrides: { root: { backgroundImage: 'none' } },
+      },
+      MuiButton: {
+        styleOverrides: {
+          root: {
+            borderRadius: 20,
+            // Raised buttons of the light theme: brand background, white label;
+            // hover, focus and disabled keep the toolkit's own look.
+            variants: light
+              ? [{ props: { variant: 'contained', color: 'primary' }, style: RAISED_BUTTON }]
+              : [],
+          },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: { paper: { borderRadius: 28, backgroundColor: scheme.surfaceContainerHigh } },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: { backgroundColor: scheme.inverseSurface, color: scheme.onInverseSurface },
+        },
+      },
+    },
+  });
+}
+
+export const lightTheme: Theme = createAppTheme('light');
+export const darkTheme: Theme = createAppTheme('dark');
+
+export function themeFor(brightness: Brightness): Theme {
+  return brightness === 'dark' ? darkTheme : lightTheme;
+}
