@@ -49,3 +49,4 @@ export {
   applicationModeFor,
   applicationModeText,
 } from './graceful-degradation';
+export * from './web-service-index';

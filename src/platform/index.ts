@@ -6,3 +6,6 @@ export * from './http';
 export * from './files';
 export * from './lifecycle';
 export * from './files-faulty';
+export * from './secure-store';
+export * from './install-channel';
+export * from './file-opener';
