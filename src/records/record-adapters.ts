@@ -1,0 +1,352 @@
+import { neskStringList, neskTypeNameOf } from '../store';
+import type {
+  NeskAdapterRegistry,
+  NeskByteReader,
+  NeskByteWriter,
+  NeskNumberKind,
+  TypeAdapter,
+} from '../store';
+import { Customer } from './customer';
+import { Invoice, LineItem, Quote } from './documents';
+import { Service } from './service';
+
+// Every record is a field block: a byte N, then N times (field index byte, typed value). Indexes
+// keep old files readable when fields are added; unknown indexes are skipped.
+
+type Fields = Map<number, unknown>;
+
+function readFields(reader: NeskByteReader): Fields {
+  const count = reader.readByte();
+  const fields: Fields = new Map();
+  for (let i = 0; i < count; i++) {
+    const index = reader.readByte();
+    fields.set(index, reader.read());
+  }
+  return fields;
+}
+
+function castError(value: unknown, wanted: string, record: string, index: number): TypeError {
+  return new TypeError(
+    `type '${neskTypeNameOf(value)}' is not a subtype of type '${wanted}' in type cast (field ${index} of ${record})`,
+  );
+}
+
+/** Reads one field; `check` tells whether a present value has the field's type. */
+function field<T>(
+  fields: Fields,
+  index: number,
+  record: string,
+  wanted: string,
+  check: (value: unknown) => value is T,
+  required: true,
+): T;
+function field<T>(
+  fields: Fields,
+  index: number,
+  record: string,
+  wanted: string,
+  check: (value: unknown) => value is T,
+  required: false,
+): T | undefined;
+function field<T>(
+  fields: Fields,
+  index: number,
+  record: string,
+  wanted: string,
+  check: (value: unknown) => value is T,
+  required: boolean,
+): T | undefined {
+  const value = fields.get(index);
+  if (value === undefined || value === null) {
+    if (required) throw castError(null, wanted, record, index);
+    return undefined;
+  }
+  if (!check(value)) throw castError(value, `${wanted}${required ? '' : '?'}`, record, index);
+  return value;
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+const isReal = (v: unknown): v is number => typeof v === 'number';
+const isFlag = (v: unknown): v is boolean => typeof v === 'boolean';
+const isDate = (v: unknown): v is Date => v instanceof Date;
+const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every((e) => typeof e === 'string');
+const isItemList = (v: unknown): v is LineItem[] => Array.isArray(v) && v.every((e) => e instanceof LineItem);
+
+class FieldReader {
+  constructor(
+    private readonly fields: Fields,
+    private readonly record: string,
+  ) {}
+  text(i: number): string {
+    return field(this.fields, i, this.record, 'String', isText, true);
+  }
+  optText(i: number): string | undefined {
+    return field(this.fields, i, this.record, 'String', isText, false);
+  }
+  int(i: number): number {
+    return field(this.fields, i, this.record, 'int', isInt, true);
+  }
+  real(i: number): number {
+    return field(this.fields, i, this.record, 'double', isReal, true);
+  }
+  optReal(i: number): number | undefined {
+    return field(this.fields, i, this.record, 'double', isReal, false);
+  }
+  flag(i: number): boolean {
+    return field(this.fields, i, this.record, 'bool', isFlag, true);
+  }
+  date(i: number): Date {
+    return field(this.fields, i, this.record, 'DateTime', isDate, true);
+  }
+  optDate(i: number): Date | undefined {
+    return field(this.fields, i, this.record, 'DateTime', isDate, false);
+  }
+  textList(i: number): string[] {
+    return [...field(this.fields, i, this.record, 'List<String>', isTextList, true)];
+  }
+  optTextList(i: number): string[] | undefined {
+    const list = field(this.fields, i, this.record, 'List<String>', isTextList, false);
+    return list === undefined ? undefined : [...list];
+  }
+  items(i: number): LineItem[] {
+    return [...field(this.fields, i, this.record, 'List<LineItem>', isItemList, true)];
+  }
+}
+
+class FieldWriter {
+  private index = 0;
+  constructor(
+    private readonly writer: NeskByteWriter,
+    count: number,
+  ) {
+    writer.writeByte(count);
+  }
+  /** The next field, in index order; numbers with their declared kind. */
+  value(value: unknown, kind?: NeskNumberKind): this {
+    this.writer.writeByte(this.index++);
+    if (kind !== undefined && value !== undefined && value !== null) this.writer.write(value, kind);
+    else this.writer.write(value);
+    return this;
+  }
+  textList(list: readonly string[] | undefined): this {
+    return this.value(list === undefined ? undefined : neskStringList(list));
+  }
+}
+
+export class InvoiceAdapter implements TypeAdapter<Invoice> {
+  readonly typeId = 1;
+  readonly valueType = Invoice;
+
+  read(reader: NeskByteReader): Invoice {
+    const f = new FieldReader(readFields(reader), 'Invoice');
+    return new Invoice({
+      id: f.text(0),
+      clientName: f.text(1),
+      clientEmail: f.text(2),
+      clientPhone: f.text(3),
+      clientAddress: f.text(4),
+      items: f.items(5),
+      total: f.real(6),
+      createdAt: f.date(7),
+      dueDate: f.optDate(8),
+      status: f.text(9),
+      notes: f.optText(10),
+      invoiceNumber: f.text(11),
+      taxAmount: f.optReal(12),
+      discountAmount: f.optReal(13),
+      paymentTerms: f.optText(14),
+      customerId: f.optText(15),
+    });
+  }
+
+  write(writer: NeskByteWriter, obj: Invoice): void {
+    new FieldWriter(writer, 16)
+      .value(obj.id)
+      .value(obj.clientName)
+      .value(obj.clientEmail)
+      .value(obj.clientPhone)
+      .value(obj.clientAddress)
+      .value([...obj.items])
+      .value(obj.total, 'double')
+      .value(obj.createdAt)
+      .value(obj.dueDate)
+      .value(obj.status)
+      .value(obj.notes)
+      .value(obj.invoiceNumber)
+      .value(obj.taxAmount, 'double')
+      .value(obj.discountAmount, 'double')
+      .value(obj.paymentTerms)
+      .value(obj.customerId);
+  }
+}
+
+export class LineItemAdapter implements TypeAdapter<LineItem> {
+  readonly typeId = 2;
+  readonly valueType = LineItem;
+
+  read(reader: NeskByteReader): LineItem {
+    const f = new FieldReader(readFields(reader), 'LineItem');
+    return new LineItem({
+      id: f.text(0),
+      description: f.text(1),
+      quantity: f.real(2),
+      unitPrice: f.real(3),
+      unit: f.optText(4),
+    });
+  }
+
+  write(writer: NeskByteWriter, obj: LineItem): void {
+    new FieldWriter(writer, 5)
+      .value(obj.id)
+      .value(obj.description)
+      .value(obj.quantity, 'double')
+      .value(obj.unitPrice, 'double')
+      .value(obj.unit);
+  }
+}
+
+export class QuoteAdapter implements TypeAdapter<Quote> {
+  readonly typeId = 3;
+  readonly valueType = Quote;
+
+  read(reader: NeskByteReader): Quote {
+    const f = new FieldReader(readFields(reader), 'Quote');
+    return new Quote({
+      id: f.text(0),
+      clientName: f.text(1),
+      clientEmail: f.text(2),
+      clientPhone: f.text(3),
+      clientAddress: f.text(4),
+      items: f.items(5),
+      total: f.real(6),
+      createdAt: f.date(7),
+      validUntil: f.optDate(8),
+      status: f.text(9),
+      notes: f.optText(10),
+      quoteNumber: f.text(11),
+      taxAmount: f.optReal(12),
+      discountAmount: f.optReal(13),
+      terms: f.optText(14),
+      customerId: f.optText(15),
+    });
+  }
+
+  write(writer: NeskByteWriter, obj: Quote): void {
+    new FieldWriter(writer, 16)
+      .value(obj.id)
+      .value(obj.clientName)
+      .value(obj.clientEmail)
+      .value(obj.clientPhone)
+      .value(obj.clientAddress)
+      .value([...obj.items])
+      .value(obj.total, 'double')
+      .value(obj.createdAt)
+      .value(obj.validUntil)
+      .value(obj.status)
+      .value(obj.notes)
+      .value(obj.quoteNumber)
+      .value(obj.taxAmount, 'double')
+      .value(obj.discountAmount, 'double')
+      .value(obj.terms)
+      .value(obj.customerId);
+  }
+}
+
+export class CustomerAdapter implements TypeAdapter<Customer> {
+  readonly typeId = 4;
+  readonly valueType = Customer;
+
+  read(reader: NeskByteReader): Customer {
+    const f = new FieldReader(readFields(reader), 'Customer');
+    return new Customer({
+      id: f.text(0),
+      name: f.text(1),
+      email: f.text(2),
+      phone: f.text(3),
+      address: f.text(4),
+      createdAt: f.date(5),
+      lastUsed: f.date(6),
+      invoiceCount: f.int(7),
+      totalRevenue: f.real(8),
+      notes: f.optText(9),
+      tags: f.textList(10),
+      company: f.optText(11),
+      website: f.optText(12),
+      shortcode: f.optText(13),
+      processedInvoices: f.optTextList(14),
+      customerNumber: f.optText(15),
+    });
+  }
+
+  write(writer: NeskByteWriter, obj: Customer): void {
+    new FieldWriter(writer, 16)
+      .value(obj.id)
+      .value(obj.name)
+      .value(obj.email)
+      .value(obj.phone)
+      .value(obj.address)
+      .value(obj.createdAt)
+      .value(obj.lastUsed)
+      .value(obj.invoiceCount, 'int')
+      .value(obj.totalRevenue, 'double')
+      .value(obj.notes)
+      .textList(obj.tags)
+      .value(obj.company)
+      .value(obj.website)
+      .value(obj.shortcode)
+      .textList(obj.processedInvoices)
+      .value(obj.customerNumber);
+  }
+}
+
+export class ServiceAdapter implements TypeAdapter<Service> {
+  readonly typeId = 5;
+  readonly valueType = Service;
+
+  read(reader: NeskByteReader): Service {
+    const f = new FieldReader(readFields(reader), 'Service');
+    return new Service({
+      id: f.text(0),
+      name: f.text(1),
+      shortcode: f.text(2),
+      description: f.optText(3),
+      defaultPrice: f.optReal(4),
+      unit: f.optText(5),
+      createdAt: f.date(6),
+      usageCount: f.int(7),
+      isActive: f.flag(8),
+    });
+  }
+
+  write(writer: NeskByteWriter, obj: Service): void {
+    new FieldWriter(writer, 9)
+      .value(obj.id)
+      .value(obj.name)
+      .value(obj.shortcode)
+      .value(obj.description)
+      .value(obj.defaultPrice, 'double')
+      .value(obj.unit)
+      .value(obj.createdAt)
+      .value(obj.usageCount, 'int')
+      .value(obj.isActive);
+  }
+}
+
+/** The adapters of the five business records, type ids 1 to 5. */
+export function recordAdapters(): TypeAdapter<unknown>[] {
+  return [
+    new InvoiceAdapter(),
+    new LineItemAdapter(),
+    new QuoteAdapter(),
+    new CustomerAdapter(),
+    new ServiceAdapter(),
+  ] as TypeAdapter<unknown>[];
+}
+
+/** Registers the five record adapters on a registry (the engine), skipping ids already taken. */
+export function registerRecordAdapters(registry: NeskAdapterRegistry): void {
+  for (const adapter of recordAdapters()) {
+    if (!registry.isAdapterRegistered(adapter.typeId)) registry.registerAdapter(adapter);
+  }
+}

@@ -1,0 +1,1 @@
+export { readTaxPercentage } from './tax-percentage';
