@@ -1,0 +1,40 @@
+// The command language's patterns take \s as ASCII whitespace only; JavaScript's \s also matches
+// no-break and other Unicode spaces. Patterns are written as quoted and compiled through here.
+
+const SPACE_CHARS = String.raw`\t\n\v\f\r `;
+
+/** Compiles `source` with \s and \S narrowed to ASCII whitespace. Never with the u or v flag. */
+export function asciiPattern(source: string, flags = ''): RegExp {
+  if (/[uv]/.test(flags)) throw new Error(`Unsupported pattern flags: ${flags}`);
+  let out = '';
+  let inClass = false;
+  for (let i = 0; i < source.length; i++) {
+    const ch = source[i];
+    if (ch === '\\' && i + 1 < source.length) {
+      const next = source[i + 1];
+      i++;
+      if (next === 's') out += inClass ? SPACE_CHARS : `[${SPACE_CHARS}]`;
+      else if (next === 'S') {
+        if (inClass) throw new Error(`\\S inside a character class is not supported: ${source}`);
+        out += `[^${SPACE_CHARS}]`;
+      } else out += ch + next;
+      continue;
+    }
+    if (ch === '[' && !inClass) inClass = true;
+    else if (ch === ']' && inClass) inClass = false;
+    out += ch;
+  }
+  return new RegExp(out, flags);
+}
+
+const ASCII_SPACE_RUN = /[\t\n\v\f\r ]+/g;
+const LEADING_ASCII_SPACE = /^[\t\n\v\f\r ]+/;
+
+/** Every run of ASCII whitespace as one blank. */
+export function foldAsciiSpace(text: string): string {
+  return text.replace(ASCII_SPACE_RUN, () => ' ');
+}
+
+export function trimAsciiStart(text: string): string {
+  return text.replace(LEADING_ASCII_SPACE, () => '');
+}

@@ -1,0 +1,205 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLogs } from '../platform';
+import { parseTrainingText, toCommandMap } from './sentence-reader';
+
+const KEY_ORDER = [
+  'client_name',
+  'client_email',
+  'client_phone',
+  'client_address',
+  'items',
+  'discount_percentage',
+  'notes',
+  'due_date',
+  'type',
+];
+
+const item = (description: string, quantity: number, unitPrice: number, unit = 'service') => ({
+  description,
+  quantity,
+  unit_price: unitPrice,
+  unit,
+});
+
+const base = {
+  client_name: 'Harbor Cafe',
+  client_email: '',
+  client_phone: '',
+  client_address: '',
+  items: [] as unknown[],
+  discount_percentage: 0,
+  notes: '',
+  due_date: 0,
+  type: 'invoice',
+  force_customer_id: '101',
+};
+
+let logs = captureLogs();
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(() => logs.stop());
+
+describe('toCommandMap', () => {
+  it.each([
+    [
+      'Create invoice for Harbor Cafe [ID:101]  for Web Design 500 dollars',
+      { items: [item('Web Design', 1, 500)] },
+    ],
+    [
+      'Create quote for Harbor Cafe [ID:101]  for Consulting at 150 dollars per hour quantity 4 with 10 percent discount due in 14 days',
+      {
+        items: [item('Consulting (per hour)', 4, 150, 'hour')],
+        discount_percentage: 10,
+        due_date: 14,
+        type: 'quote',
+      },
+    ],
+    [
+      'Create invoice for Harbor Cafe [ID:101]  for Web Design 500 dollars  for Hosting 20 dollars per month quantity 12 with 30 percent deposit required with notes monthly_plan',
+      {
+        items: [item('Web Design', 1, 500), item('Hosting (per month)', 12, 20, 'month')],
+        notes: 'monthly plan',
+      },
+    ],
+    // A quantity written after the price is the line's quantity.
+    [
+      'Create invoice for Harbor Cafe [ID:101]  for Repairs 80 dollars for 2 items',
+      { items: [item('Repairs', 2, 80)] },
+    ],
+    [
+      'Create invoice for Harbor Cafe [ID:101]  for Consulting at 150 dollars per hour for 3 hours',
+      { items: [item('Consulting (per hour)', 3, 150, 'hour')] },
+    ],
+    // qty: written anywhere gives the quantity of the line it belongs to.
+    [
+      'Create invoice for Harbor Cafe [ID:101] quantity 3  for Design 50 dollars',
+      { items: [item('Design', 3, 50)] },
+    ],
+    [
+      'Create invoice for Harbor Cafe [ID:101]  for A 5 dollars with notes rush quantity 2  for B 7 dollars',
+      { items: [item('A', 2, 5), item('B', 1, 7)], notes: 'rush' },
+    ],
+    // Amounts are read as written.
+    ['Create invoice for Harbor Cafe [ID:101]  for Fix 12.5 dollars', { items: [item('Fix', 1, 12.5)] }],
+    ['Create invoice for Harbor Cafe [ID:101]  for Fix 1200 dollars', { items: [item('Fix', 1, 1200)] }],
+    ['Create invoice for Harbor Cafe [ID:101]  for Fix 12 dollars.5', { items: [item('Fix', 1, 12)] }],
+    // Services joined with " and " are not read after the first.
+    [
+      'Create invoice for Harbor Cafe [ID:101]  for Web Design 500 dollars and Hosting 20 dollars',
+      { items: [item('Web Design', 1, 500)] },
+    ],
+    [
+      'Create invoice for Harbor Cafe [ID:101]  with email ann@harbor.io  with phone +1 (555) 010-2000   for Art 5 dollars',
+      { client_email: 'ann@harbor.io', client_phone: '+1 (555) 010-2000', items: [item('Art', 1, 5)] },
+    ],
+    // The address runs to the next "with " or "for ", whatever letters it holds.
+    [
+      'Create invoice for Harbor Cafe [ID:101]  with address 5 fifth_avenue  for Art 5 dollars',
+      { client_address: '5 fifth avenue', items: [item('Art', 1, 5)] },
+    ],
+    ['Create invoice for Harbor Cafe [ID:101]  with address 9 Oak Road', { client_address: '9 Oak Road' }],
+    ['Create invoice for Harbor Cafe [ID:101] with notes call first', { notes: 'call' }],
+    ['Create invoice for Harbor Cafe [ID:101] with notes call_first', { notes: 'call first' }],
+    ['create quote for Harbor Cafe [ID:101]', { type: 'invoice' }],
+  ])('reads %j', (sentence, expected) => {
+    const map = toCommandMap(sentence);
+    expect(map).toEqual({ ...base, ...expected });
+    expect(Object.keys(map)).toEqual([...KEY_ORDER, 'force_customer_id']);
+  });
+
+  it('gives the defaults and no customer id without a marker', () => {
+    const map = toCommandMap('Create invoice for nothing much');
+    expect(map).toEqual({ ...base, client_name: 'Unknown Client', force_customer_id: undefined });
+    expect(Object.keys(map)).toEqual(KEY_ORDER);
+  });
+
+  it('reads a customer written after the services as the spec of the language has it', () => {
+    const map = toCommandMap('Create invoice for  for Web Design 500 dollars Harbor Cafe [ID:101]');
+    expect(map.client_name).toBe('for Web Design 500 dollars Harbor Cafe');
+    expect(map.items).toEqual([item('for Web Design', 1, 500)]);
+    expect(map.force_customer_id).toBe('101');
+  });
+
+  it('leaves the id out when it is 0 and refuses one too large for a whole number', () => {
+    expect(toCommandMap('Create invoice for Ann [ID:0]')).not.toHaveProperty('force_customer_id');
+    expect(() => toCommandMap('Create invoice for Ann [ID:99999999999999999999]')).toThrow(RangeError);
+  });
+
+  it('writes its log lines', () => {
+    toCommandMap(
+      'Create quote for Harbor Cafe [ID:101]  for Consulting at 150 dollars per hour quantity 4 with 10 percent discount',
+    );
+    expect(logs.lines).toEqual([
+      '🔧 [SHORTCUT PARSER] Converting expanded text to structured data: "Create quote for Harbor Cafe [ID:101]  for Consulting at 150 dollars per hour quantity 4 with 10 percent discount"',
+      '🔧 [SHORTCUT PARSER] Extracted customer: Harbor Cafe (ID: 101)',
+      '🔧 [SHORTCUT PARSER] Extracted item: Consulting (per hour) = $150.00 x 4.0',
+      '🔧 [SHORTCUT PARSER] Extracted discount: 10.0%',
+      '🔧 [SHORTCUT PARSER] Added force_customer_id: 101',
+      '✅ [SHORTCUT PARSER] Generated structured data with 1 items',
+    ]);
+  });
+
+  it('takes no-break spaces for no blanks', () => {
+    expect(toCommandMap('Create invoice for Ann [ID:7]  for\u00a0Art 5 dollars').items).toEqual([]);
+  });
+});
+
+describe('parseTrainingText', () => {
+  const training = (over: Record<string, unknown>) => ({
+    client_name: 'Training Client',
+    client_email: '',
+    client_phone: '',
+    client_address: '',
+    items: [],
+    notes: '',
+    due_date: 0,
+    type: 'invoice',
+    training_mode: true,
+    ...over,
+  });
+
+  it.each([
+    [
+      'Create quote for Corner Shop  for Repairs 80 dollars  for Parts 25 dollars with notes rush_job due in 7 days',
+      'Q @corner_shop #repairs $80 + #parts $25 notes:rush_job due:7',
+      {
+        client_name: 'Corner Shop',
+        items: [item('Repairs', 1, 80), item('Parts', 1, 25)],
+        notes: 'rush job',
+        due_date: 7,
+        type: 'quote',
+      },
+    ],
+    // The class [^f] also excludes "F", so a name holding an f is skipped.
+    [
+      'Create invoice for harbor cafe [ID:101]  for Repairs 80 dollars',
+      'I @harbor_cafe #repairs $80',
+      { client_name: 'Repairs 80 dollars', items: [item('Repairs', 1, 80)] },
+    ],
+    [
+      'Create invoice for Corner Shop [ID:102]  for Repairs 80 dollars',
+      'I @corner_shop #repairs $80',
+      { client_name: 'Corner Shop [ID:102]', items: [item('Repairs', 1, 80)] },
+    ],
+    [
+      'Create invoice for Bob and Co',
+      'I @bob em:bob@shop.io tel:555 123 due:30 notes:x',
+      { client_name: 'Bob', client_email: 'bob@shop.io', client_phone: '555 123', due_date: 30, notes: 'x' },
+    ],
+    ['Nothing at all', 'xyz', {}],
+  ])('reads %j', (sentence, shortcut, expected) => {
+    const map = parseTrainingText(sentence, shortcut);
+    expect(map).toEqual(training(expected));
+    expect(Object.keys(map)).toEqual(Object.keys(training({})));
+  });
+
+  it('logs the parse', () => {
+    parseTrainingText('Create quote for Corner Shop  for Repairs 80 dollars', 'Q @corner_shop #repairs $80');
+    expect(logs.lines).toEqual([
+      '🎪 [TRAINING PARSER] Parsing training mode expanded text: "Create quote for Corner Shop  for Repairs 80 dollars"',
+      '🎪 [TRAINING PARSER] Extracted service: Repairs = $80.00 x 1.0',
+      '🎪 [TRAINING PARSER] Parsed data: client="Corner Shop", items=1',
+    ]);
+  });
+});

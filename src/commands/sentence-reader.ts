@@ -1,0 +1,208 @@
+// Reads an expanded shortcut sentence into a command map. Pure: it only reads the text.
+import { logMessage } from '../platform';
+import type { CommandMap } from '../records';
+import { parseStrictNumber } from '../documents';
+import { asciiPattern } from './ascii-pattern';
+import { realText } from './log-text';
+import { readWholeNumber } from './whole-number';
+
+/** One line of the shortcut road's "items" list. */
+export interface ShortcutItemMap {
+  description: string;
+  quantity: number;
+  unit_price: number;
+  unit: string;
+}
+
+const CUSTOMER_PATTERN = asciiPattern(String.raw`for\s+([^[]+)\s*\[ID:(\d+)\]`);
+const EMAIL_PATTERN = asciiPattern(String.raw`with email\s+([a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,})`);
+const PHONE_PATTERN = asciiPattern(String.raw`with phone\s+([+\d\s\-\(\)]+)`);
+// Up to the next "with " or "for " or the end, whatever letters the address holds.
+const ADDRESS_PATTERN = asciiPattern(String.raw`with address\s+(.+?)(?:\s+(?:with|for)\s|\s*$)`);
+const DISCOUNT_PATTERN = asciiPattern(String.raw`with\s+(\d+(?:\.\d+)?)\s+percent\s+discount`);
+const NOTES_PATTERN = asciiPattern(String.raw`with notes\s+(\w+)`);
+const DUE_PATTERN = asciiPattern(String.raw`due in\s+(\d+)\s+days`);
+
+// An item starts at "for" and runs to its price in dollars; the price is read as written, and a
+// quantity written right after it ("for 2 items", "for 4 hours", "quantity 4") is the line's.
+const ITEM_PATTERN = asciiPattern(
+  String.raw`for\s+([^0-9]+?)(?:at\s+)?(\d+(?:\.\d+)?)\s*dollars(?:\s+per\s+(hour|month|day|week|year))?` +
+    String.raw`(?:\s+for\s+(\d+(?:\.\d+)?)\s+(?:items|hours))?(?:\s+quantity\s+(\d+(?:\.\d+)?))?(?:\s+and)?`,
+  'g',
+);
+// A quantity that stands apart from any price (qty: written elsewhere in the command).
+const LOOSE_QUANTITY_PATTERN = asciiPattern(String.raw`quantity\s+(\d+(?:\.\d+)?)`, 'g');
+
+const TRAINING_CLIENT_PATTERN = asciiPattern(String.raw`for\s+([^f]+?)(?:\s+for\s|$)`, 'i');
+const TRAINING_NOTES_PATTERN = asciiPattern(String.raw`notes:([^,\s#@\$]+)`);
+const TRAINING_EMAIL_PATTERN = /em:([a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,})/;
+const TRAINING_PHONE_PATTERN = asciiPattern(String.raw`tel:([+\d\s\-\(\)]+)`);
+const TRAINING_DUE_PATTERN = /due:(\d+)/;
+
+function underscoresToBlanks(text: string): string {
+  return text.split('_').join(' ');
+}
+
+/** The patterns only hand over decimal digits, so a number always comes back. */
+function readReal(digits: string): number {
+  const value = parseStrictNumber(digits);
+  if (value === undefined) throw new RangeError(`Invalid number: ${digits}`);
+  return value;
+}
+
+/** Every item of the text in order, each logged with `logPrefix`. */
+function readItems(text: string, logPrefix: string): ShortcutItemMap[] {
+  const items: ShortcutItemMap[] = [];
+  const spans: Array<{ start: number; end: number; explicitQuantity: boolean }> = [];
+  for (const match of text.matchAll(ITEM_PATTERN)) {
+    const unit = match[3];
+    const writtenQuantity = match[5] ?? match[4];
+    const description = match[1].trim() + (unit !== undefined ? ` (per ${unit})` : '');
+    items.push({
+      description,
+      quantity: writtenQuantity !== undefined ? readReal(writtenQuantity) : 1.0,
+      unit_price: readReal(match[2]),
+      unit: unit ?? 'service',
+    });
+    spans.push({
+      start: match.index,
+      end: match.index + match[0].length,
+      explicitQuantity: writtenQuantity !== undefined,
+    });
+  }
+  if (items.length > 0) {
+    for (const match of text.matchAll(LOOSE_QUANTITY_PATTERN)) {
+      if (spans.some((span) => match.index >= span.start && match.index < span.end)) continue;
+      // The line written before the quantity, or the first line when it comes before them all.
+      let target = 0;
+      for (let i = 0; i < spans.length; i++) if (spans[i].start < match.index) target = i;
+      if (spans[target].explicitQuantity) continue;
+      items[target].quantity = readReal(match[1]);
+      spans[target].explicitQuantity = true;
+    }
+  }
+  for (const item of items) {
+    logMessage(
+      `${logPrefix}${item.description} = $${item.unit_price.toFixed(2)} x ${realText(item.quantity)}`,
+    );
+  }
+  return items;
+}
+
+/** The command map of a sentence expanded with records created (the customer carries its marker). */
+export function toCommandMap(sentence: string): CommandMap {
+  logMessage(`🔧 [SHORTCUT PARSER] Converting expanded text to structured data: "${sentence}"`);
+
+  let clientName = 'Unknown Client';
+  let customerId = 0;
+  const customer = CUSTOMER_PATTERN.exec(sentence);
+  if (customer !== null) {
+    clientName = customer[1].trim();
+    customerId = readWholeNumber(customer[2]);
+    logMessage(`🔧 [SHORTCUT PARSER] Extracted customer: ${clientName} (ID: ${customerId})`);
+  }
+
+  let clientEmail = '';
+  const email = EMAIL_PATTERN.exec(sentence);
+  if (email !== null) {
+    clientEmail = email[1];
+    logMessage(`🔧 [SHORTCUT PARSER] Extracted email: ${clientEmail}`);
+  }
+
+  let clientPhone = '';
+  const phone = PHONE_PATTERN.exec(sentence);
+  if (phone !== null) {
+    clientPhone = phone[1].trim();
+    logMessage(`🔧 [SHORTCUT PARSER] Extracted phone: ${clientPhone}`);
+  }
+
+  let clientAddress = '';
+  const address = ADDRESS_PATTERN.exec(sentence);
+  if (address !== null) {
+    clientAddress = underscoresToBlanks(address[1].trim());
+    logMessage(`🔧 [SHORTCUT PARSER] Extracted address: ${clientAddress}`);
+  }
+
+  const items = readItems(sentence, '🔧 [SHORTCUT PARSER] Extracted item: ');
+
+  let discountPercentage = 0.0;
+  const discount = DISCOUNT_PATTERN.exec(sentence);
+  if (discount !== null) {
+    discountPercentage = readReal(discount[1]);
+    logMessage(`🔧 [SHORTCUT PARSER] Extracted discount: ${realText(discountPercentage)}%`);
+  }
+
+  const notes = NOTES_PATTERN.exec(sentence);
+  const due = DUE_PATTERN.exec(sentence);
+
+  const map: CommandMap = {
+    client_name: clientName,
+    client_email: clientEmail,
+    client_phone: clientPhone,
+    client_address: clientAddress,
+    items,
+    discount_percentage: discountPercentage,
+    notes: notes !== null ? underscoresToBlanks(notes[1]) : '',
+    due_date: due !== null ? readWholeNumber(due[1]) : 0,
+    type: sentence.includes('Create quote') ? 'quote' : 'invoice',
+  };
+  if (customerId > 0) {
+    map['force_customer_id'] = String(customerId);
+    logMessage(`🔧 [SHORTCUT PARSER] Added force_customer_id: ${customerId}`);
+  }
+  logMessage(`✅ [SHORTCUT PARSER] Generated structured data with ${items.length} items`);
+  return map;
+}
+
+/** The first part before `separator`, trimmed; the whole text when it does not occur. */
+function cutBefore(text: string, separator: string): string {
+  const at = text.indexOf(separator);
+  return (at < 0 ? text : text.slice(0, at)).trim();
+}
+
+/**
+ * The preview map of a sentence expanded for training. Notes, e-mail, phone and due days come from
+ * the shortcut as typed, since the training sentence may have lost them.
+ */
+export function parseTrainingText(sentence: string, shortcut: string): CommandMap {
+  logMessage(`🎪 [TRAINING PARSER] Parsing training mode expanded text: "${sentence}"`);
+  const type = sentence.toLowerCase().includes('create quote') ? 'quote' : 'invoice';
+
+  let clientName = 'Training Client';
+  const client = TRAINING_CLIENT_PATTERN.exec(sentence);
+  if (client !== null) clientName = cutBefore(cutBefore(client[1].trim(), ' and '), ' for ');
+
+  const firstFor = sentence.indexOf(' for ');
+  const items =
+    firstFor < 0
+      ? []
+      : readItems(sentence.slice(firstFor + ' for '.length), '🎪 [TRAINING PARSER] Extracted service: ');
+
+  let notes = '';
+  if (shortcut.includes('notes:')) {
+    const match = TRAINING_NOTES_PATTERN.exec(shortcut);
+    if (match !== null) notes = underscoresToBlanks(match[1]);
+  }
+  let clientEmail = '';
+  if (shortcut.includes('em:')) clientEmail = TRAINING_EMAIL_PATTERN.exec(shortcut)?.[1] ?? '';
+  let clientPhone = '';
+  if (shortcut.includes('tel:')) clientPhone = TRAINING_PHONE_PATTERN.exec(shortcut)?.[1].trim() ?? '';
+  let dueDate = 0;
+  if (shortcut.includes('due:')) {
+    const match = TRAINING_DUE_PATTERN.exec(shortcut);
+    if (match !== null) dueDate = readWholeNumber(match[1]);
+  }
+
+  logMessage(`🎪 [TRAINING PARSER] Parsed data: client="${clientName}", items=${items.length}`);
+  return {
+    client_name: clientName,
+    client_email: clientEmail,
+    client_phone: clientPhone,
+    client_address: '',
+    items,
+    notes,
+    due_date: dueDate,
+    type,
+    training_mode: true,
+  };
+}

@@ -1,0 +1,281 @@
+// Checks a typed shortcut while it is typed and before it is processed. Pure text checks: no
+// record or setting is consulted, and the text itself is never changed.
+import { asciiPattern } from './ascii-pattern';
+import { ShortcutValidationResult, SuggestionType } from './shortcut-validation-result';
+
+const KEYWORDS: ReadonlyMap<string, readonly string[]> = new Map([
+  ['document_types', ['I', 'Q']],
+  ['document_words', ['invoice', 'quote']],
+  ['query_commands', ['?sales', '?customers', '?invoices', '?services']],
+  ['action_commands', ['!report', '!export', '!backup', '!settings']],
+  ['basic_shortcuts', ['@', '#', '$', '+']],
+  ['financial_terms', ['due:', 'disc:', 'dep:']],
+  ['time_quantity', ['/hr', '/mo', '/day', 'qty:']],
+  ['contact_notes', ['em:', 'notes:']],
+  ['advanced_shortcuts', ['tel:', 'add:']],
+]);
+
+const MISSPELLINGS: ReadonlyMap<string, string> = new Map([
+  ['invouce', 'invoice'],
+  ['invice', 'invoice'],
+  ['invoic', 'invoice'],
+  ['invocie', 'invoice'],
+  ['invoise', 'invoice'],
+  ['quoute', 'quote'],
+  ['quoe', 'quote'],
+  ['qoute', 'quote'],
+  ['quot', 'quote'],
+  ['email', 'em:'],
+  ['quantity', 'qty:'],
+  ['discount', 'disc:'],
+  ['deposit', 'dep:'],
+  ['phone', 'tel:'],
+  ['address', 'add:'],
+  ['note', 'notes:'],
+]);
+
+const NATURAL_LANGUAGE_WORDS = new Set([
+  'for',
+  'with',
+  'dollars',
+  'euros',
+  'pounds',
+  'per',
+  'hour',
+  'month',
+  'day',
+]);
+
+export const MSG_EMPTY = 'Enter a command to get started';
+export const MSG_START_WITH_LETTER = 'Start with "I" (invoice) or "Q" (quote)';
+export const MSG_BAD_START = 'Commands must start with "I", "Q", "?", or "!"';
+export const MSG_MISSING_CUSTOMER = 'Missing customer name';
+export const MSG_MISSING_SERVICE = 'Missing service description';
+export const MSG_MISSING_PRICE = 'Missing price amount';
+export const MSG_EMAIL_FORMAT = 'Email format may be invalid';
+const SAMPLE_EMAIL = 'name@example.com';
+const DEFAULT_TEMPLATE = 'I @customer #service $amount';
+
+const CUSTOMER_PART = /@\w+/;
+const SERVICE_PART = /#\w+/;
+const PRICE_SYMBOL = /[\$€£¥₹R]\d+/;
+const PRICE_WORD = asciiPattern(String.raw`\d+\s*(dollars?|euros?|pounds?|rands?|rupees?|yen)`);
+
+const SPACING_PATTERNS = [/I@/, /Q@/, /@\w+#/, /#\w+\$/, /\$\d+@/];
+const CUSTOMER_GLUED_TO_SERVICE = /(@\w+)(#)/g;
+const SERVICE_GLUED_TO_PRICE = /(#\w+)(\$)/g;
+const PRICE_GLUED_TO_CUSTOMER = /(\$\d+)(@)/g;
+
+const COLON_IN_FRONT: ReadonlyArray<readonly [RegExp, string]> = [
+  [/:qty(\d+)/g, 'qty:'],
+  [/:due(\d+)/g, 'due:'],
+  [/:disc(\d+)/g, 'disc:'],
+  [/:dep(\d+)/g, 'dep:'],
+  [/:notes(\w+)/g, 'notes:'],
+];
+const COLON_MISSING: ReadonlyArray<readonly [RegExp, string]> = [
+  [/\bqty(\d+)/g, 'qty:'],
+  [/\bdue(\d+)/g, 'due:'],
+  [/\bdisc(\d+)/g, 'disc:'],
+  [/\bdep(\d+)/g, 'dep:'],
+];
+
+const EMAIL_VALUE = asciiPattern(String.raw`em:([^\s]+)`);
+const EMAIL_FORM = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
+const PERCENTAGES = /(disc|dep):(\d+)%?/g;
+const DUE_DAYS = /due:(\d+)/;
+const INVOICE_START = asciiPattern(String.raw`^invoice\s*`, 'i');
+const QUOTE_START = asciiPattern(String.raw`^quote\s*`, 'i');
+const TEMPLATE_CUSTOMER = asciiPattern(String.raw`^([IQ])\s+`);
+const TEMPLATE_AMOUNT = asciiPattern(String.raw`\d+\s*(dollars?|euros?)`);
+
+/** Digits as a whole number; 0 when they do not fit one. */
+function wholeOrZero(digits: string): number {
+  const value = Number(digits);
+  return Number.isSafeInteger(value) ? value : 0;
+}
+
+/** Every match of a global pattern replaced by `key` and the first match's group. */
+function replaceWithFirstGroup(text: string, pattern: RegExp, key: string): string | undefined {
+  const first = text.match(new RegExp(pattern.source))?.[1];
+  if (first === undefined) return undefined;
+  return text.replace(pattern, () => key + first);
+}
+
+export class ShortcutValidator {
+  private constructor() {}
+
+  static readonly keywords = KEYWORDS;
+  static readonly misspellings = MISSPELLINGS;
+
+  static validate(text: string): ShortcutValidationResult {
+    const result = new ShortcutValidationResult();
+    const trimmed = text.trim();
+    if (trimmed === '') {
+      result.addError(MSG_EMPTY, 'Try: I @customer #service $amount');
+      return result;
+    }
+    ShortcutValidator.checkCommandStart(trimmed, result);
+    ShortcutValidator.checkRequiredParts(trimmed, result);
+    ShortcutValidator.checkFormatting(trimmed, result);
+    ShortcutValidator.checkValues(trimmed, result);
+    ShortcutValidator.completeTemplate(trimmed, result);
+    return result;
+  }
+
+  static checkCommandStart(text: string, result: ShortcutValidationResult): void {
+    const space = text.indexOf(' ');
+    const firstWord = (space < 0 ? text : text.slice(0, space)).toLowerCase();
+    if (text.startsWith('I ') || text.startsWith('Q ')) return;
+    if (KEYWORDS.get('query_commands')!.includes(firstWord)) return;
+    if (KEYWORDS.get('action_commands')!.includes(firstWord)) return;
+
+    // Only a document word becomes a document letter; a modifier word ("email", "phone") standing
+    // first is no misspelt "Q" and is checked like any other start.
+    const correction = ShortcutValidator.correctMisspelling(firstWord);
+    if (correction === 'invoice' || correction === 'quote') {
+      const letter = correction === 'invoice' ? 'I' : 'Q';
+      const at = text.indexOf(firstWord);
+      const corrected = at < 0 ? text : text.slice(0, at) + letter + text.slice(at + firstWord.length);
+      result.addSuggestion(SuggestionType.autoCorrect, corrected);
+      return;
+    }
+
+    const lower = text.toLowerCase();
+    if (lower.startsWith('invoice')) {
+      result.addSuggestion(
+        SuggestionType.autoCorrect,
+        text.replace(INVOICE_START, () => 'I '),
+      );
+      return;
+    }
+    if (lower.startsWith('quote')) {
+      result.addSuggestion(
+        SuggestionType.autoCorrect,
+        text.replace(QUOTE_START, () => 'Q '),
+      );
+      return;
+    }
+    if (text.startsWith('@') || text.startsWith('#') || text.startsWith('$')) {
+      result.addError(MSG_START_WITH_LETTER, 'I ' + text);
+      return;
+    }
+    if (ShortcutValidator.looksLikeNaturalLanguage(text)) return;
+    result.addError(MSG_BAD_START, ShortcutValidator.suggestedCommand(text));
+  }
+
+  /** The correction of a lower-case word, or undefined. */
+  static correctMisspelling(word: string): string | undefined {
+    const mapped = MISSPELLINGS.get(word);
+    if (mapped !== undefined) return mapped;
+    for (const candidate of KEYWORDS.get('document_words')!) {
+      if (ShortcutValidator.similarity(word, candidate) > 0.6) return candidate;
+    }
+    return undefined;
+  }
+
+  static similarity(a: string, b: string): number {
+    if (a === b) return 1;
+    if (a.length === 0 || b.length === 0) return 0;
+    return 1 - ShortcutValidator.editDistance(a, b) / Math.max(a.length, b.length);
+  }
+
+  /** The Levenshtein distance in characters. */
+  static editDistance(a: string, b: string): number {
+    let previous = Array.from({ length: b.length + 1 }, (_v, j) => j);
+    for (let i = 1; i <= a.length; i++) {
+      const current = [i];
+      for (let j = 1; j <= b.length; j++) {
+        const cost = a[i - 1] === b[j - 1] ? 0 : 1;
+        current[j] = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + cost);
+      }
+      previous = current;
+    }
+    return previous[b.length];
+  }
+
+  static looksLikeNaturalLanguage(text: string): boolean {
+    const pieces = text.toLowerCase().split(' ');
+    return pieces.length >= 3 && pieces.some((piece) => NATURAL_LANGUAGE_WORDS.has(piece));
+  }
+
+  static suggestedCommand(text: string): string {
+    if (!text.includes('@') && !text.includes('#') && !text.includes('$')) return DEFAULT_TEMPLATE;
+    return 'I ' + text;
+  }
+
+  static checkRequiredParts(text: string, result: ShortcutValidationResult): void {
+    if (!CUSTOMER_PART.test(text)) result.addError(MSG_MISSING_CUSTOMER, 'Add @customer_name');
+    if (!SERVICE_PART.test(text)) result.addError(MSG_MISSING_SERVICE, 'Add #service_name');
+    if (!PRICE_SYMBOL.test(text) && !PRICE_WORD.test(text)) result.addError(MSG_MISSING_PRICE, 'Add $amount');
+  }
+
+  static checkFormatting(text: string, result: ShortcutValidationResult): void {
+    if (SPACING_PATTERNS.some((pattern) => pattern.test(text))) {
+      result.addSuggestion(SuggestionType.spacing, ShortcutValidator.fixSpacing(text));
+    }
+    for (const [pattern, key] of [...COLON_IN_FRONT, ...COLON_MISSING]) {
+      const corrected = replaceWithFirstGroup(text, pattern, key);
+      if (corrected !== undefined) result.addSuggestion(SuggestionType.syntax, corrected);
+    }
+  }
+
+  /** Puts the missing blank between glued parts; the parts keep their order. */
+  static fixSpacing(text: string): string {
+    let result = text.split('I@').join('I @');
+    result = result.split('Q@').join('Q @');
+    result = result.replace(
+      CUSTOMER_GLUED_TO_SERVICE,
+      (_m, customer: string, hash: string) => `${customer} ${hash}`,
+    );
+    result = result.replace(
+      SERVICE_GLUED_TO_PRICE,
+      (_m, service: string, dollar: string) => `${service} ${dollar}`,
+    );
+    result = result.replace(PRICE_GLUED_TO_CUSTOMER, (_m, price: string, at: string) => `${price} ${at}`);
+    return result;
+  }
+
+  static checkValues(text: string, result: ShortcutValidationResult): void {
+    const email = EMAIL_VALUE.exec(text);
+    if (email !== null && !EMAIL_FORM.test(email[1])) {
+      result.addWarning(MSG_EMAIL_FORMAT, 'em:' + SAMPLE_EMAIL);
+    }
+    for (const match of text.matchAll(PERCENTAGES)) {
+      const value = wholeOrZero(match[2]);
+      if (value > 100)
+        result.addWarning(`Percentage seems high (${value}%)`, 'Use values 0-100 for percentages');
+    }
+    const due = DUE_DAYS.exec(text);
+    if (due !== null) {
+      const days = wholeOrZero(due[1]);
+      if (days > 365) {
+        result.addWarning(`Due date is more than a year (${days} days)`, 'Consider using a shorter period');
+      }
+    }
+  }
+
+  /** With an error and an auto-correction: the corrected command with the missing parts as placeholders. */
+  static completeTemplate(text: string, result: ShortcutValidationResult): void {
+    if (result.errors.length === 0) return;
+    const autoCorrect = result.suggestions.find(
+      (suggestion) => suggestion.type === SuggestionType.autoCorrect,
+    );
+    if (autoCorrect === undefined) return;
+    let base = autoCorrect.text;
+    if (!base.includes('@')) {
+      base = base.replace(TEMPLATE_CUSTOMER, (_m, letter: string) => `${letter} @customer `);
+    }
+    if (!base.includes('#')) {
+      if (!base.includes('@')) {
+        base += ' #service';
+      } else {
+        const space = base.indexOf(' ', base.indexOf('@'));
+        base =
+          space < 0 ? base + '#service ' : base.slice(0, space + 1) + '#service ' + base.slice(space + 1);
+      }
+    }
+    if (!base.includes('$') && !TEMPLATE_AMOUNT.test(base)) base += ' $[AMOUNT]';
+    if (base !== text) result.correctedCommand = base;
+  }
+}
