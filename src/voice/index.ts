@@ -36,3 +36,4 @@ export {
 } from './unified-voice-validator';
 export { fixMisheardAmounts, fixMisheardNumber } from './misheard-amounts';
 export { type VoiceItem } from './voice-items';
+export * from './voice-pipeline-index';
