@@ -1,5 +1,6 @@
 // `npm run bench`: each benchmark times our code against a peer in the same run and prints ratios.
 import { filesBench } from './files-bench';
+import { storeBench } from './store-bench';
 
 export interface BenchRow {
   name: string;
@@ -17,6 +18,6 @@ export function printRows(title: string, rows: BenchRow[]): void {
   }
 }
 
-const benches: Array<() => Promise<void>> = [filesBench];
+const benches: Array<() => Promise<void>> = [filesBench, storeBench];
 for (const run of benches) await run();
 if (benches.length === 0) console.log('No benchmarks yet.');

@@ -6,6 +6,13 @@ test('the app loads with its name in the themed app bar', async ({ page }) => {
   page.on('console', (message) => {
     if (message.type() === 'error') problems.push(message.text());
   });
+  // No first-run hint over the bar: it would hide the bar from the accessibility tree.
+  await page.addInitScript(() =>
+    localStorage.setItem(
+      'tallyvox.prefs.welcome_dialog_dismissed',
+      JSON.stringify({ kind: 'bool', value: true }),
+    ),
+  );
   await page.goto('/');
   await expect(page).toHaveTitle('Tallyvox');
   const bar = page.getByRole('banner');

@@ -1,41 +1,42 @@
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
+// The program entry: the browser's platform layers, the service machinery, then the root view.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setPreferencesBackend } from './platform';
+import { AppLifecycleInitializer, AppRoot } from './app';
+import {
+  BrowserInstallChannel,
+  setFileOpener,
+  setFileSystem,
+  setInstallChannel,
+  setPreferencesBackend,
+  setSecureStore,
+  setShareSheet,
+} from './platform';
+import { BrowserDownloadFileOpener } from './platform/file-opener-browser';
+import { BrowserFileSystem } from './platform/files-browser';
+import { startLifecycleLayer } from './platform/lifecycle-browser';
 import { LocalStoragePreferencesBackend } from './platform/preferences-browser';
-import { AppThemeProvider, ToolkitProvider, type ThemeMode } from './ui';
+import { EncryptedSecureStore } from './platform/secure-store-browser';
+import { BrowserShareSheet } from './platform/share-browser';
 
-const APP_TITLE = 'Tallyvox';
-// The stored theme setting takes over once settings are read at start-up.
-const INITIAL_THEME_MODE: ThemeMode = 'light';
+async function main(): Promise<void> {
+  // The platform binding first: lifecycle messages, preferences and files before the first frame.
+  startLifecycleLayer();
+  setPreferencesBackend(new LocalStoragePreferencesBackend());
+  setFileSystem(new BrowserFileSystem());
+  setSecureStore(new EncryptedSecureStore());
+  setInstallChannel(new BrowserInstallChannel());
+  setFileOpener(new BrowserDownloadFileOpener());
+  setShareSheet(new BrowserShareSheet());
 
-setPreferencesBackend(new LocalStoragePreferencesBackend());
+  await AppLifecycleInitializer.instance.initialize();
 
-/** The app's frame until the start-up gate takes its place: the bar with the name, nothing more. */
-function HomeFrame() {
-  return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <Typography component="h1" variant="h6" noWrap>
-            {APP_TITLE}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1 }} />
-    </Box>
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <AppRoot />
+    </StrictMode>,
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <AppThemeProvider mode={INITIAL_THEME_MODE}>
-      <ToolkitProvider>
-        <HomeFrame />
-      </ToolkitProvider>
-    </AppThemeProvider>
-  </StrictMode>,
-);
+main().catch(() => {
+  // The service machinery did not come up (its failure is logged where it happened): no view is shown.
+});

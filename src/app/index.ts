@@ -50,3 +50,57 @@ export {
   applicationModeText,
 } from './graceful-degradation';
 export * from './web-service-index';
+export { AppInitializationResult } from './app-initialization-result';
+export {
+  AppInitializationService,
+  InitializationStateError,
+  APP_BOXES,
+  type AppInitializationRunner,
+  type InitializationCallback,
+} from './app-initialization-service';
+export { setAppStoreEngine, appStoreEngine, type AppStoreEngine } from './app-store';
+export {
+  AppInitializationStatus,
+  StartupGateState,
+  appInitializationStatusText,
+  errorDetailsText,
+} from './startup-gate-state';
+export {
+  MigrationProgressScreenState,
+  type InitializationFailedDialogProps,
+} from './migration-progress-state';
+export { InitializationFailedDialogState } from './initialization-failed-dialog-state';
+export {
+  CurrencySymbolCache,
+  DASHBOARD_PERIODS,
+  computeStatistics,
+  formatAmount,
+  periodStart,
+  topCustomers,
+  type DashboardPeriod,
+  type DashboardStatistics,
+} from './dashboard-statistics';
+export { DashboardScreenState, statusColor, type DashboardViews } from './dashboard-screen-state';
+export { HomeShellState, HOME_SHELL_PAGES, type HomeShellViews } from './home-shell-state';
+export { ServiceHealthScreenState } from './service-health-state';
+export { showWelcomeIfNeeded, WELCOME_DIALOG_DISMISSED_KEY, type WelcomeHost } from './welcome';
+export {
+  CustomerDataRepairDialogState,
+  DataMigrationDialogState,
+  setDataRepairTools,
+  type DataRepairTools,
+} from './repair-dialogs-state';
+export { AppRoot } from './app-root';
+export { StartupGate } from './startup-gate';
+export { MigrationProgressScreen } from './migration-progress-screen';
+export { InitializationFailedDialog } from './initialization-failed-dialog';
+export { HomeShell, BrandedAppBar } from './home-shell';
+export { DashboardScreen } from './dashboard-screen';
+export { ServiceHealthScreen, ServiceHealthRow } from './service-health-screen';
+export { WelcomeDialog, welcomeDialogView } from './welcome-dialog';
+export {
+  CustomerDataRepairDialog,
+  DataMigrationDialog,
+  customerDataRepairDialogView,
+  dataMigrationDialogView,
+} from './repair-dialogs';

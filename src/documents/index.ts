@@ -7,3 +7,4 @@ export {
   netSubtotal,
 } from './tax';
 export { parseStrictNumber, parseNumberOr } from './number-text';
+export * from './documents-index';

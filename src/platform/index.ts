@@ -9,3 +9,4 @@ export * from './files-faulty';
 export * from './secure-store';
 export * from './install-channel';
 export * from './file-opener';
+export * from './share';

@@ -29,3 +29,4 @@ export { writeInBackground } from './background-write';
 export { AppException } from './app-exception';
 export { toLocalIsoString } from './local-date-time';
 export { textForm } from './text-form';
+export * from './migrations';

@@ -26,7 +26,7 @@ export const neskDefaultCompactionRule: NeskCompactionRule = (entries, deletedEn
 /** What a box needs of the engine that opened it. */
 export interface NeskBoxEngine {
   /** Forgets the box (it is closing). */
-  unregisterBox(name: string): void;
+  unregisterBox(name: string, box?: Box<unknown>): void;
 }
 
 export interface BoxOptions<E> {
@@ -34,6 +34,10 @@ export interface BoxOptions<E> {
   valueType?: NeskType<E> | NeskClass<E>;
   compactionRule?: NeskCompactionRule;
   engine?: NeskBoxEngine;
+  /** Where the box logs (a failed automatic compaction); the app log by default. */
+  log?: (line: string) => void;
+  /** The key index's random source (skip-list levels); Math.random by default. */
+  random?: () => number;
 }
 
 /** The writing operations every box shares. */
@@ -54,6 +58,7 @@ export class Box<E = unknown> implements NeskBoxBase<E> {
   readonly compactionRule: NeskCompactionRule;
   readonly engine: NeskBoxEngine | undefined;
   readonly keyIndex: NeskKeyIndex;
+  private readonly log: (line: string) => void;
   private open = true;
 
   constructor(
@@ -72,7 +77,8 @@ export class Box<E = unknown> implements NeskBoxBase<E> {
       : (neskDynamicType as NeskType<unknown> as NeskType<E>);
     this.compactionRule = options.compactionRule ?? neskDefaultCompactionRule;
     this.engine = options.engine;
-    this.keyIndex = new NeskKeyIndex(this as Box<unknown>, new NeskChangeStream());
+    this.log = options.log ?? logMessage;
+    this.keyIndex = new NeskKeyIndex(this as Box<unknown>, new NeskChangeStream(), options.random);
   }
 
   /** Loads the stored records (the engine does this once, right after construction). */
@@ -163,7 +169,7 @@ export class Box<E = unknown> implements NeskBoxBase<E> {
       await this.compactIfNeeded();
     } catch (error) {
       // The write is stored; a failed compaction only leaves the file longer.
-      logMessage(`⚠️ [NESK] Compaction of box "${this.name}" failed: ${String(error)}`);
+      this.log(`⚠️ [NESK] Compaction of box "${this.name}" failed: ${String(error)}`);
     }
   }
 
@@ -195,8 +201,10 @@ export class Box<E = unknown> implements NeskBoxBase<E> {
     if (!this.open) return;
     this.open = false;
     this.keyIndex.close();
-    this.engine?.unregisterBox(this.name);
-    await this.storage.close();
+    // Asked for first, so the engine sees the storage closing when it forgets the box.
+    const closing = this.storage.close();
+    this.engine?.unregisterBox(this.name, this as Box<unknown>);
+    await closing;
   }
 
   /** The values in key order. */

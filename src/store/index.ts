@@ -54,6 +54,24 @@ export { NeskIoQueue } from './io-queue';
 export { NeskFrameLoader } from './frame-loader';
 export { NeskMemoryStorage } from './memory-storage';
 export {
+  NeskFileStorage,
+  NeskStorageOpener,
+  NeskChunkReader,
+  NeskChunkWriter,
+  type NeskFileStorageOptions,
+  NESK_CHUNK_SIZE,
+  NESK_RECOVERING_MESSAGE,
+  NESK_RESTORING_MESSAGE,
+  NESK_NO_PATH_MESSAGE,
+} from './box-file-storage';
+export {
+  Nesk,
+  NeskEngine,
+  type NeskEngineOptions,
+  NESK_BOX_NOT_FOUND_MESSAGE,
+  NESK_NO_DOCUMENTS_MESSAGE,
+} from './nesk-engine';
+export {
   Box,
   NeskBoxCore,
   NeskNormalBox,

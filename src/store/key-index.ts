@@ -49,8 +49,10 @@ export class NeskFrameIterable implements Iterable<Frame> {
  * frames, the pending writes (so a failed file write can be undone) and the change events.
  */
 export class NeskKeyIndex {
-  readonly store = new NeskSkipList<Frame>();
-  readonly pending: NeskWriteTransaction[] = [];
+  readonly store: NeskSkipList<Frame>;
+  /** Pending writes from `head` on (a queue: many writes may be in flight). */
+  private writes: (NeskWriteTransaction | undefined)[] = [];
+  private head = 0;
   /** Frames superseded or deleted since the last compaction. */
   deletedEntries = 0;
   /** The largest int key stored since the last clear. */
@@ -59,10 +61,48 @@ export class NeskKeyIndex {
   constructor(
     readonly box: Box<unknown>,
     readonly changes: NeskChangeStream,
-  ) {}
+    random: () => number = Math.random,
+  ) {
+    this.store = new NeskSkipList<Frame>(random);
+  }
 
   get length(): number {
     return this.store.length;
+  }
+
+  /** The writes whose file part has not finished, oldest first. */
+  get pending(): readonly NeskWriteTransaction[] {
+    if (this.head > 0) {
+      this.writes = this.writes.slice(this.head);
+      this.head = 0;
+    }
+    return this.writes as NeskWriteTransaction[];
+  }
+
+  private get oldestPending(): NeskWriteTransaction | undefined {
+    return this.writes[this.head];
+  }
+
+  private indexOfPending(transaction: NeskWriteTransaction | undefined): number {
+    if (!transaction) return -1;
+    for (let i = this.head; i < this.writes.length; i++) if (this.writes[i] === transaction) return i;
+    return -1;
+  }
+
+  private removePending(index: number): void {
+    if (index !== this.head) {
+      this.writes.splice(index, 1);
+      return;
+    }
+    this.writes[index] = undefined;
+    this.head++;
+    if (this.head === this.writes.length) {
+      this.writes = [];
+      this.head = 0;
+    } else if (this.head > 1024 && 2 * this.head > this.writes.length) {
+      this.writes = this.writes.slice(this.head);
+      this.head = 0;
+    }
   }
 
   get keys(): NeskKeyIterable {
@@ -171,26 +211,27 @@ export class NeskKeyIndex {
       throw error;
     }
     if (transaction.added.length === 0 && transaction.replaced.size === 0) return undefined;
-    this.pending.push(transaction);
+    this.writes.push(transaction);
     for (const event of events) this.changes.add(event);
     return transaction;
   }
 
   /** The write's file part succeeded: drop its transaction (the oldest one by default). */
-  commitWrite(transaction: NeskWriteTransaction | undefined = this.pending[0]): void {
-    const index = transaction ? this.pending.indexOf(transaction) : -1;
-    if (index >= 0) this.pending.splice(index, 1);
+  commitWrite(transaction: NeskWriteTransaction | undefined = this.oldestPending): void {
+    const index = this.indexOfPending(transaction);
+    if (index >= 0) this.removePending(index);
   }
 
   /**
    * The write's file part failed: undo it in memory, except where writes started after it have
    * changed the same keys since; those inherit what it replaced.
    */
-  cancelWrite(transaction: NeskWriteTransaction | undefined = this.pending[0]): void {
-    const index = transaction ? this.pending.indexOf(transaction) : -1;
+  cancelWrite(transaction: NeskWriteTransaction | undefined = this.oldestPending): void {
+    const index = this.indexOfPending(transaction);
     if (index < 0) return;
-    this.pending.splice(index, 1);
-    this.undo(transaction!, this.pending.slice(index), true);
+    const later = this.writes.slice(index + 1) as NeskWriteTransaction[];
+    this.removePending(index);
+    this.undo(transaction!, later, true);
   }
 
   private undo(

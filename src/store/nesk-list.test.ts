@@ -61,4 +61,49 @@ describe('NeskList', () => {
     const list = new NeskList('Missing', [1], new NeskAdapterRegistry());
     expect(() => list.length).toThrow('To use this list, you have to open the box "Missing" first.');
   });
+
+  it.each([
+    ['removeLast', (l: NeskList<Note>) => l.removeLast(), 'a b a'],
+    ['removeAt', (l: NeskList<Note>) => l.removeAt(1), 'a a c'],
+    ['removeRange', (l: NeskList<Note>) => l.removeRange(0, 2), 'a c'],
+    ['removeWhere', (l: NeskList<Note>) => l.removeWhere((n) => n.text === 'a'), 'b c'],
+    ['retainWhere', (l: NeskList<Note>) => l.retainWhere((n) => n.text === 'a'), 'a a'],
+    ['setRange', (l: NeskList<Note>) => l.setRange(1, 3, [l.first, l.last]), 'a a c c'],
+    ['shorten', (l: NeskList<Note>) => (l.length = 1), 'a'],
+    ['clear', (l: NeskList<Note>) => l.clear(), ''],
+    ['addAll', (l: NeskList<Note>) => l.addAll(l.slice(0, 2)), 'a b a c a b'],
+  ])('%s keeps every membership count equal to the occurrences', async (_name, change, expected) => {
+    const { box } = await openBox<Note>('letters');
+    for (const [key, text] of [
+      [1, 'a'],
+      [2, 'b'],
+      [3, 'c'],
+    ] as const)
+      await box.put(key, new Note(text));
+    const [a, b, c] = [box.get(1)!, box.get(2)!, box.get(3)!];
+    const list = NeskList.create(box, [a, b, a, c]);
+    change(list);
+    expect(list.map((n) => n.text).join(' ')).toBe(expected);
+    for (const note of [a, b, c]) {
+      const occurrences = list.filter((n) => n === note).length;
+      expect(note.lists.get(list as NeskList) ?? 0).toBe(occurrences);
+    }
+  });
+
+  it('reads like a list', async () => {
+    const { box } = await notesBox();
+    const list = NeskList.create(box, [box.get(3)!, box.get(4)!, box.get(3)!]);
+    expect([list.isEmpty, list.isNotEmpty, list.length]).toEqual([false, true, 3]);
+    expect([list.first.text, list.last.text, list.at(-2)!.text]).toEqual(['n3', 'n3', 'n4']);
+    expect([
+      list.indexOf(box.get(3)!),
+      list.lastIndexOf(box.get(3)!),
+      list.findIndex((n) => n.text === 'n4'),
+    ]).toEqual([0, 2, 1]);
+    expect(list.map((n) => n.text)).toEqual(['n3', 'n4', 'n3']);
+    expect(list.reduce((total, n) => total + n.text.length, 0)).toBe(6);
+    expect([...list].length).toBe(3);
+    expect(() => list.elementAt(3)).toThrow(RangeError);
+    expect(() => (list.length = 4)).toThrow(RangeError);
+  });
 });

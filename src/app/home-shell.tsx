@@ -1,0 +1,184 @@
+// The home shell: the branded app bar shared by every page, the five pages kept alive side by side,
+// and the bottom navigation between them.
+import AnalyticsIcon from '@mui/icons-material/Analytics';
+import BuildIcon from '@mui/icons-material/Build';
+import BusinessIcon from '@mui/icons-material/Business';
+import DashboardIcon from '@mui/icons-material/Dashboard';
+import HelpOutlinedIcon from '@mui/icons-material/HelpOutlined';
+import HomeIcon from '@mui/icons-material/Home';
+import KeyboardOutlinedIcon from '@mui/icons-material/KeyboardOutlined';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import SettingsIcon from '@mui/icons-material/Settings';
+import AppBar from '@mui/material/AppBar';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Switch from '@mui/material/Switch';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  KeepAlivePages,
+  WARNING_COLOR,
+  useListenable,
+  useScreenContext,
+  useSnackBarBottomInset,
+} from '../ui';
+import appBarLogo from './assets/images/app_bar.png?no-inline';
+import { CommandPageStandIn } from './command-page-stand-in-view';
+import { DashboardScreen } from './dashboard-screen';
+import { updateViews } from './update-dialog';
+import {
+  APP_BAR_TITLE,
+  HOME_SHELL_PAGES,
+  HomeShellState,
+  defaultUpdateCheck,
+  type HomeShellViews,
+} from './home-shell-state';
+import {
+  COMMAND_HELP_TITLE,
+  INVOICES_QUOTES_TITLE,
+  PendingDialog,
+  PendingScreen,
+  REPORTS_TITLE,
+  SERVICES_TITLE,
+  SETTINGS_TITLE,
+  SHORTCUTS_REFERENCE_TITLE,
+  pendingRoute,
+} from './pending-screens';
+
+/** The app's asset "assets/images/app_bar.png", as the build serves it. */
+export const APP_BAR_LOGO: string = appBarLogo;
+const NAVIGATION_HEIGHT = 56;
+
+const shellViews: HomeShellViews = {
+  invoicesQuotesScreen: () => pendingRoute(INVOICES_QUOTES_TITLE),
+  shortcutsReferenceScreen: () => pendingRoute(SHORTCUTS_REFERENCE_TITLE),
+  commandHelpDialog: () => (route) => <PendingDialog title={COMMAND_HELP_TITLE} route={route} />,
+  settingsScreen: () => pendingRoute(SETTINGS_TITLE),
+};
+
+const NAVIGATION_ICONS = [HomeIcon, DashboardIcon, ReceiptIcon, BuildIcon, AnalyticsIcon];
+
+/** The logo, or the fallback icon when the image cannot be loaded. */
+function BrandLogo() {
+  const [failed, setFailed] = useState(false);
+  if (failed)
+    return <BusinessIcon data-testid="app-bar-logo-fallback" sx={{ fontSize: 32, color: 'inherit' }} />;
+  return (
+    <Box
+      component="img"
+      src={APP_BAR_LOGO}
+      alt=""
+      onError={() => setFailed(true)}
+      sx={{ height: 32, width: 'auto', display: 'block' }}
+    />
+  );
+}
+
+export function BrandedAppBar({ title, actions }: { title: string; actions: ReactNode }) {
+  return (
+    <AppBar position="static">
+      <Toolbar sx={{ gap: 1, pr: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0, flex: '0 1 auto' }}>
+          <BrandLogo />
+          <Typography component="h1" variant="h6" noWrap sx={{ fontWeight: 700, minWidth: 0 }}>
+            {title}
+          </Typography>
+        </Box>
+        <Box sx={{ flex: 1 }} />
+        <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>{actions}</Box>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function TrainingToggle({ on, onChange }: { on: boolean; onChange: (on: boolean) => void }) {
+  return (
+    <Box component="label" sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer', mr: -0.5 }}>
+      <Typography
+        component="span"
+        sx={{ fontSize: 13, fontWeight: 500, color: on ? WARNING_COLOR : '#E0E0E0' }}
+      >
+        Training
+      </Typography>
+      <Switch
+        size="small"
+        checked={on}
+        onChange={(event) => onChange(event.target.checked)}
+        slotProps={{ input: { 'aria-label': 'Training' } }}
+        sx={{
+          transform: 'scale(0.7)',
+          '& .MuiSwitch-switchBase.Mui-checked': { color: WARNING_COLOR },
+          '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: WARNING_COLOR },
+        }}
+      />
+    </Box>
+  );
+}
+
+export function HomeShell({ challengeEnabled }: { challengeEnabled: boolean }) {
+  const context = useScreenContext();
+  const [state] = useState(() => new HomeShellState(context, shellViews, defaultUpdateCheck(updateViews)));
+  useListenable(state);
+  useEffect(() => state.start(), [state]);
+  useSnackBarBottomInset(NAVIGATION_HEIGHT);
+
+  const actions = (
+    <>
+      {state.showsTrainingToggle && (
+        <TrainingToggle on={state.trainingMode} onChange={(on) => state.setTrainingMode(on)} />
+      )}
+      <Tooltip title="Shortcuts Reference">
+        <IconButton color="inherit" onClick={() => void state.openShortcutsReference()}>
+          <KeyboardOutlinedIcon />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title="Help & Shortcuts">
+        <IconButton color="inherit" onClick={() => void state.showHelpDialog()}>
+          <HelpOutlinedIcon sx={{ '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
+        </IconButton>
+      </Tooltip>
+      <IconButton color="inherit" aria-label="Settings" onClick={() => void state.openSettings()}>
+        <SettingsIcon />
+      </IconButton>
+    </>
+  );
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <BrandedAppBar title={APP_BAR_TITLE} actions={actions} />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <KeepAlivePages index={state.selectedIndex}>
+          <CommandPageStandIn
+            key={HomeShellState.commandPageKey(challengeEnabled)}
+            trainingMode={state.trainingMode}
+            onInvoiceCreated={state.saveCommandInvoice}
+            onQuoteCreated={state.saveCommandQuote}
+            challengeEnabled={challengeEnabled}
+          />
+          <DashboardScreen />
+          <PendingScreen title={INVOICES_QUOTES_TITLE} />
+          <PendingScreen title={SERVICES_TITLE} />
+          <PendingScreen title={REPORTS_TITLE} />
+        </KeepAlivePages>
+      </Box>
+      <Paper component="nav" square elevation={3} aria-label="Pages">
+        <BottomNavigation
+          showLabels
+          value={state.selectedIndex}
+          onChange={(_event, index: number) => state.selectPage(index)}
+          sx={{ height: NAVIGATION_HEIGHT }}
+        >
+          {HOME_SHELL_PAGES.map((page, index) => {
+            const Icon = NAVIGATION_ICONS[index];
+            return <BottomNavigationAction key={page.label} label={page.label} icon={<Icon />} />;
+          })}
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}

@@ -1,0 +1,84 @@
+// The home of the root view: which of progress screen, failure screen and home shell is shown.
+import { ChangeNotifier, type RouteBuilder, type ScreenContext } from '../ui';
+import type { AppInitializationRunner } from './app-initialization-service';
+
+export enum AppInitializationStatus {
+  notStarted = 'notStarted',
+  inProgress = 'inProgress',
+  completed = 'completed',
+  failed = 'failed',
+}
+
+export function appInitializationStatusText(status: AppInitializationStatus): string {
+  return `AppInitializationStatus.${status}`;
+}
+
+export const UNKNOWN_STARTUP_ERROR = 'Unknown error occurred during app startup';
+
+export function errorDetailsText(errorMessage: string | undefined): string {
+  return (
+    `Error: ${errorMessage ?? 'Unknown'}\n\n` +
+    'This error occurred during app initialization. The migration system protects your financial data by ' +
+    'preventing the app from starting if data integrity cannot be guaranteed.\n\n' +
+    'Please try restarting the app. If the problem persists, your data is safe and you can contact support for assistance.'
+  );
+}
+
+export interface StartupGateViews {
+  /** The "Error Details" dialog showing this text. */
+  errorDetails(text: string): RouteBuilder<void>;
+}
+
+export class StartupGateState extends ChangeNotifier {
+  status = AppInitializationStatus.notStarted;
+  errorMessage: string | undefined;
+  /** The command page's speed challenge; off unless the user turns it on there. */
+  challengeEnabled = false;
+  /** Grows with every entry into inProgress, so each one gets a new progress screen. */
+  runId = 0;
+
+  constructor(
+    private readonly context: ScreenContext,
+    private readonly initialization: AppInitializationRunner,
+    private readonly views: StartupGateViews,
+  ) {
+    super();
+    // Set up before the first build, so notStarted is never shown.
+    this.retryInitialization();
+  }
+
+  retryInitialization(): void {
+    this.status = AppInitializationStatus.inProgress;
+    this.runId += 1;
+    this.notifyListeners();
+  }
+
+  onInitializationFailed(text: string | undefined): void {
+    this.status = AppInitializationStatus.failed;
+    this.errorMessage = text;
+    this.notifyListeners();
+  }
+
+  onInitializationComplete(): void {
+    this.status = AppInitializationStatus.completed;
+    this.notifyListeners();
+  }
+
+  /** The failure screen's message. */
+  get failureText(): string {
+    return this.errorMessage ?? UNKNOWN_STARTUP_ERROR;
+  }
+
+  /** The failure screen's "Retry": the whole initialisation runs again on a new progress screen. */
+  retryFromFailure(): void {
+    this.initialization.reset();
+    this.retryInitialization();
+  }
+
+  /** The failure screen's "Show Details". */
+  showErrorDetails(): Promise<void | undefined> {
+    return this.context.showDialog(this.views.errorDetails(errorDetailsText(this.errorMessage)), {
+      name: 'Error Details',
+    });
+  }
+}

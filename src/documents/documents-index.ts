@@ -1,0 +1,89 @@
+// Public names of the documents screens, PDFs, sharing, conversion and paging (merged into index.ts).
+export {
+  PaginationController,
+  pageFor,
+  pageCountOf,
+  lastShownItem,
+  paginationRangeText,
+  paginationPageLabel,
+  hasPreviousPage,
+  hasNextPage,
+  DOCUMENT_PAGE_SIZE_OPTIONS,
+  SERVICE_PAGE_SIZE_OPTIONS,
+  type PageView,
+} from './pagination-controller';
+export { PaginationBar, usePage, type PaginationBarProps } from './pagination-bar';
+export {
+  quoteToInvoice,
+  convertedInvoiceStatus,
+  copyLineItem,
+  countLineServices,
+  convertQuoteToInvoice,
+  QUOTE_CONVERTED_MESSAGE,
+  QUOTE_CONVERSION_FAILED_PREFIX,
+  type QuoteConversionOptions,
+} from './quote-conversion';
+export { formatCurrency, currencyFormatter, quantityText, type CurrencyFormatter } from './money-text';
+export {
+  DocumentPdfLayout,
+  documentPdfDefinition,
+  type DocumentPdfInputs,
+  type PdfDocument,
+  type PdfImage,
+} from './document-pdf-layout';
+export { STANDARD_PDF_FONT, UNICODE_PDF_FONT, fitsStandardFont, contentTexts, pdfFontFor } from './pdf-fonts';
+export { renderPdf } from './pdf-writer';
+export { decodePdfImage } from './pdf-image';
+export {
+  generateQuotePdf,
+  generateInvoicePdf,
+  shareQuotePdf,
+  shareInvoicePdf,
+  shareQuoteByEmail,
+  shareInvoiceByEmail,
+  isUsableEmail,
+  businessValuesFrom,
+  pdfFileName,
+  generalShareTexts,
+  emailShareTexts,
+  DEFAULT_BUSINESS_NAME,
+  type BusinessValues,
+  type ShareTexts,
+} from './document-pdf-files';
+export { statusColor, statusLabel, PRIMARY_STATUS_COLOR } from './document-status';
+export { StatusChip, statusChip } from './status-chip';
+export { SummaryRow, summaryRow } from './summary-row';
+export { documentCustomerLabel, cardCustomerLabel } from './customer-label';
+export {
+  type DocumentDateFilter,
+  DEFAULT_DATE_FILTER,
+  DATE_FILTER_OPTIONS,
+  dateFilterLabel,
+  filterByDate,
+  newestFirst,
+} from './document-date-filter';
+export {
+  shareDocument,
+  emailDocument,
+  generateDocumentPdf,
+  markDocumentSent,
+  type DocumentRecord,
+} from './document-actions';
+export {
+  DocumentDetailsScreenState,
+  type DocumentDetailsOptions,
+  type DocumentDetailsViews,
+} from './document-details-state';
+export {
+  DocumentDetailsScreen,
+  documentDetailsRoute,
+  placeholderEditorScreen,
+  type DocumentDetailsScreenProps,
+} from './document-details-screen';
+export {
+  InvoicesQuotesScreenState,
+  type InvoicesQuotesOptions,
+  type InvoicesQuotesViews,
+  type DateRange,
+} from './invoices-quotes-state';
+export { InvoicesQuotesScreen, type InvoicesQuotesScreenProps } from './invoices-quotes-screen';

@@ -1,0 +1,27 @@
+// Amounts and quantities as the document screens and PDFs show them.
+
+const grouped = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/**
+ * The en_US currency form with the business's symbol: the symbol right before the number, commas
+ * between thousands, exactly two decimals; a negative amount has its minus before the symbol.
+ */
+export function formatCurrency(amount: number, symbol: string): string {
+  if (!Number.isFinite(amount)) return `${symbol}${grouped.format(amount)}`;
+  const digits = grouped.format(Math.abs(amount));
+  // A value that rounds to zero shows no minus sign.
+  const negative = amount < 0 && digits !== grouped.format(0);
+  return `${negative ? '-' : ''}${symbol}${digits}`;
+}
+
+export type CurrencyFormatter = (amount: number) => string;
+
+export function currencyFormatter(symbol: string): CurrencyFormatter {
+  return (amount) => formatCurrency(amount, symbol);
+}
+
+/** The shortest text that reads back as the same number, with at least one digit after the point. */
+export function quantityText(quantity: number): string {
+  const shortest = String(quantity);
+  return Number.isInteger(quantity) && !shortest.includes('e') ? `${shortest}.0` : shortest;
+}

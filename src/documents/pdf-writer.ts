@@ -1,0 +1,83 @@
+// Turns a pdfmake definition into PDF bytes, the same way in the browser and in Node. The writer
+// may read no URL and no local file: the standard Helvetica comes from its built-in metrics and the
+// Unicode font from bytes bundled with the app, loaded the first time a PDF needs it.
+import pdfMake from 'pdfmake';
+import type { TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces';
+import helveticaContainer from 'pdfmake/build/standard-fonts/Helvetica.js';
+import { STANDARD_PDF_FONT, UNICODE_PDF_FONT, pdfFontFor } from './pdf-fonts';
+
+const HELVETICA_FACES = {
+  normal: 'Helvetica',
+  bold: 'Helvetica-Bold',
+  italics: 'Helvetica-Oblique',
+  bolditalics: 'Helvetica-BoldOblique',
+};
+const STANDARD_FONT_NAMES = new Set(Object.values(HELVETICA_FACES));
+
+interface WriterWithPolicies {
+  addFontContainer?: (container: unknown) => void;
+  setLocalAccessPolicy?: (policy: (path: string) => boolean) => void;
+}
+
+let configured = false;
+
+function configure(): void {
+  if (configured) return;
+  const writer = pdfMake as unknown as WriterWithPolicies;
+  // The browser build needs Helvetica's metrics registered; Node's writer has them built in.
+  writer.addFontContainer?.(helveticaContainer);
+  pdfMake.setUrlAccessPolicy(() => false);
+  // Node only: the standard font names are the one "local file" the writer may ask for.
+  writer.setLocalAccessPolicy?.((path) => STANDARD_FONT_NAMES.has(path));
+  configured = true;
+}
+
+function base64Bytes(dataUrl: string): Uint8Array {
+  const base64 = dataUrl.slice(dataUrl.indexOf(',') + 1);
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+let unicodeFaces: Promise<{ normal: Uint8Array; bold: Uint8Array }> | undefined;
+
+/** The embedded Unicode family (regular and bold), loaded once; a failed load is tried again next time. */
+function loadUnicodeFaces(): Promise<{ normal: Uint8Array; bold: Uint8Array }> {
+  unicodeFaces ??= Promise.all([
+    import('pdfmake/fonts/Roboto/Roboto-Regular.ttf?inline'),
+    import('pdfmake/fonts/Roboto/Roboto-Medium.ttf?inline'),
+  ]).then(
+    ([regular, medium]) => ({ normal: base64Bytes(regular.default), bold: base64Bytes(medium.default) }),
+    (error: unknown) => {
+      unicodeFaces = undefined;
+      throw error;
+    },
+  );
+  return unicodeFaces;
+}
+
+/**
+ * The PDF bytes of a definition. The family in the definition's default style decides the font; a
+ * definition that names none is set in Helvetica, or in the Unicode font when its texts need it.
+ */
+export async function renderPdf(definition: TDocumentDefinitions): Promise<Uint8Array> {
+  configure();
+  const font = definition.defaultStyle?.font ?? pdfFontFor(definition);
+  const fonts: TFontDictionary = { [STANDARD_PDF_FONT]: HELVETICA_FACES };
+  if (font === UNICODE_PDF_FONT) {
+    const faces = await loadUnicodeFaces();
+    fonts[UNICODE_PDF_FONT] = {
+      normal: faces.normal as unknown as string,
+      bold: faces.bold as unknown as string,
+      italics: faces.normal as unknown as string,
+      bolditalics: faces.bold as unknown as string,
+    };
+  }
+  // The writer is one shared object: its fonts are set right before the (synchronous) start.
+  pdfMake.setFonts(fonts);
+  const buffer = await pdfMake
+    .createPdf({ ...definition, defaultStyle: { ...definition.defaultStyle, font } })
+    .getBuffer();
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+}
