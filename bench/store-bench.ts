@@ -13,6 +13,8 @@ import { printRows, type BenchRow } from './run';
 const SIZES = [1_000, 10_000, 100_000];
 /** Awaited single puts timed per size (the figure is the mean). */
 const SINGLE_PUTS = 200;
+/** Awaited overwrites of the churn step: lmdb commits each one, so 100,000 would take minutes there. */
+const CHURN_CAP = 20_000;
 
 /** A small seeded generator, so every run stores the same records. */
 function generator(seed: number): () => number {
@@ -260,7 +262,7 @@ async function measure(subject: Subject, n: number): Promise<Figures> {
   const records = Array.from({ length: n }, (_, i) => plainInvoice(i));
   const random = generator(n);
   const keys = Array.from({ length: n }, () => Math.floor(random() * n));
-  const churnCount = n;
+  const churnCount = Math.min(n, CHURN_CAP);
   const churn = Array.from(
     { length: churnCount },
     (_, i) => [keys[i % n], plainInvoice(keys[i % n], 1 + (i % 5))] as [number, PlainInvoice],
@@ -310,6 +312,9 @@ export async function storeBench(): Promise<void> {
   );
   console.log(
     '  "opening cold": ours reads and decodes every record into memory; the peers open and read one record.',
+  );
+  console.log(
+    `  the churn overwrites random keys, each write awaited, capped at ${CHURN_CAP} writes (lmdb commits each one).`,
   );
   for (const n of SIZES) {
     const subjects = [ours(), sqlite(), lmdb()];
