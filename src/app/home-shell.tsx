@@ -19,7 +19,8 @@ import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { CommandPage, type CommandPageStateServices, type CommandVoiceParser } from '../commands';
 import {
   KeepAlivePages,
   WARNING_COLOR,
@@ -28,9 +29,10 @@ import {
   useSnackBarBottomInset,
 } from '../ui';
 import appBarLogo from './assets/images/app_bar.png?no-inline';
-import { CommandPageStandIn } from './command-page-stand-in-view';
 import { DashboardScreen } from './dashboard-screen';
 import { updateViews } from './update-dialog';
+import { showWelcomeIfNeeded } from './welcome';
+import { welcomeDialogView } from './welcome-dialog';
 import {
   APP_BAR_TITLE,
   HOME_SHELL_PAGES,
@@ -59,6 +61,18 @@ const shellViews: HomeShellViews = {
   shortcutsReferenceScreen: () => pendingRoute(SHORTCUTS_REFERENCE_TITLE),
   commandHelpDialog: () => (route) => <PendingDialog title={COMMAND_HELP_TITLE} route={route} />,
   settingsScreen: () => pendingRoute(SETTINGS_TITLE),
+};
+
+/**
+ * The voice parser, loaded at its first use. The voice modules hook themselves into the command
+ * folder when they load, and the command folder reaches this file through the documents' use of
+ * the app; loading them here at start would run that hook before the command folder exists.
+ */
+const voiceParser: CommandVoiceParser = {
+  parseVoiceCommand: async (text, confidence, options) => {
+    const { VoiceParser } = await import('../voice');
+    return VoiceParser.parseVoiceCommand(text, confidence, options);
+  },
 };
 
 const NAVIGATION_ICONS = [HomeIcon, DashboardIcon, ReceiptIcon, BuildIcon, AnalyticsIcon];
@@ -126,6 +140,14 @@ export function HomeShell({ challengeEnabled }: { challengeEnabled: boolean }) {
   useListenable(state);
   useEffect(() => state.start(), [state]);
   useSnackBarBottomInset(NAVIGATION_HEIGHT);
+  const commandPageServices = useMemo<CommandPageStateServices>(
+    () => ({
+      voiceParser,
+      invoicesBox: () => state.invoicesBox,
+      showWelcomeIfNeeded: (page) => showWelcomeIfNeeded(page, { view: welcomeDialogView }),
+    }),
+    [state],
+  );
 
   const actions = (
     <>
@@ -153,12 +175,13 @@ export function HomeShell({ challengeEnabled }: { challengeEnabled: boolean }) {
       <BrandedAppBar title={APP_BAR_TITLE} actions={actions} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <KeepAlivePages index={state.selectedIndex}>
-          <CommandPageStandIn
+          <CommandPage
             key={HomeShellState.commandPageKey(challengeEnabled)}
             trainingMode={state.trainingMode}
             onInvoiceCreated={state.saveCommandInvoice}
             onQuoteCreated={state.saveCommandQuote}
             challengeEnabled={challengeEnabled}
+            services={commandPageServices}
           />
           <DashboardScreen />
           <PendingScreen title={INVOICES_QUOTES_TITLE} />

@@ -33,3 +33,30 @@ export {
   MAX_HISTORY_ENTRIES,
 } from './command-history-service';
 export { parseIsoDateTime } from './local-date-time';
+export { CommandPage, commandPageViews, COMMAND_PAGE_TITLE, type CommandPageViewProps } from './command-page';
+export {
+  CommandPageState,
+  SUCCESS_SNACK_BAR_MS,
+  ERROR_SNACK_BAR_MS,
+  type CommandPageStateServices,
+} from './command-page-state';
+export type {
+  CommandPageProps,
+  CommandPageServices,
+  CommandPageHost,
+  CommandPageViews,
+  CommandVoiceParser,
+  CommandVoiceRoad,
+  VoiceParseRequest,
+  CommandSpeechRecognizer,
+  CommandSpeechResult,
+  CommandSpeechAlternative,
+  CommandListenOptions,
+  VoiceErrorDialogData,
+} from './command-page-services';
+export { isShortcutCommand, commandErrorFor } from './command-processing';
+export { CommandHistoryScreen } from './command-history-screen';
+export { CommandHistoryScreenState, relativeTime } from './command-history-screen-state';
+export { speedChallengeResult } from './speed-challenge';
+export { TextEditingController, FocusNode, type TextSelection } from './page-controllers';
+export { DEFAULT_HINT } from './input-assistance';

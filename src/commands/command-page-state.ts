@@ -1,0 +1,458 @@
+// The command page's state: every field the command operations read and write, the page's
+// lifecycle, listening, its two snack bars, and the operations of the command road, the customer
+// check, the queries and the input aids.
+import { logMessage, now } from '../platform';
+import { CustomerService, ServiceCatalog, type CommandMap, type Customer } from '../records';
+import { ChangeNotifier, FAILURE_COLOR, SUCCESS_COLOR, type ScreenContext } from '../ui';
+import type {
+  CommandPageHost,
+  CommandPageProps,
+  CommandPageServices,
+  CommandPageViews,
+  CommandSpeechRecognizer,
+  CommandSpeechResult,
+} from './command-page-services';
+import {
+  handleParsedCommand,
+  isShortcutCommand,
+  openCommandHistory,
+  processCommand,
+  showValidationDialog,
+} from './command-processing';
+import {
+  DEFAULT_HINT,
+  inputHintFor,
+  matchingWords,
+  suggestionMarkerAt,
+  typedPart,
+  withSuggestion,
+} from './input-assistance';
+import {
+  AnimationController,
+  EASE_IN,
+  EASE_IN_OUT,
+  FocusNode,
+  Stopwatch,
+  TabController,
+  TextEditingController,
+  type CurvedTween,
+} from './page-controllers';
+import {
+  checkShortcutCustomerConflict,
+  showCustomerConfirmationDialog,
+  showCustomerSelectionDialog,
+} from './shortcut-customer-check';
+import type { ShortcutValidationResult } from './shortcut-validation-result';
+import { ShortcutValidator } from './shortcut-validator';
+import {
+  customersQuery,
+  dispatchQuery,
+  invoicesQuery,
+  salesQuery,
+  servicesQuery,
+  type QueryDialogData,
+} from './smart-queries';
+import { speedChallengeResult } from './speed-challenge';
+import { CommandHistoryService } from './command-history-service';
+import { NeskError, type Box } from '../store';
+import type { Invoice } from '../records';
+
+export const SUCCESS_SNACK_BAR_MS = 2000;
+export const ERROR_SNACK_BAR_MS = 3000;
+/** The recogniser stops by itself after this pause, or after the total. */
+export const LISTEN_PAUSE_MS = 7000;
+export const LISTEN_TOTAL_MS = 120000;
+
+export type CommandPageStateServices = CommandPageServices<CommandPageState>;
+
+/** A list the aids read; any failure reads as an empty list. */
+function listOrEmpty<T>(read: () => T[]): T[] {
+  try {
+    return read();
+  } catch {
+    return [];
+  }
+}
+
+export class CommandPageState extends ChangeNotifier implements CommandPageHost {
+  // The fields, in the order the page defines them.
+  readonly textController = new TextEditingController();
+  readonly focusNode = new FocusNode();
+  readonly speech: CommandSpeechRecognizer | undefined;
+  speechAvailable = false;
+  isListening = false;
+  isProcessing = false;
+  forceNewCustomer = false;
+  lastConfidence = 1.0;
+  selectedCustomer: Customer | undefined = undefined;
+  readonly pulseController = new AnimationController(300);
+  readonly scaleController = new AnimationController(1000);
+  readonly fadeAnimation: CurvedTween;
+  readonly scaleAnimation: CurvedTween;
+  readonly tabController = new TabController(2);
+  suggestionType = '';
+  suggestions: string[] = [];
+  showExamples = false;
+  hintText = DEFAULT_HINT;
+  validationResult: ShortcutValidationResult | undefined = undefined;
+  trainingMode: boolean;
+  previewData: CommandMap | undefined = undefined;
+  inputHint = DEFAULT_HINT;
+  readonly challengeStopwatch = new Stopwatch();
+  challengeActive = false;
+
+  private started = false;
+  private listening = false;
+
+  constructor(
+    /** The view's current arguments. */
+    public widget: CommandPageProps,
+    readonly context: ScreenContext,
+    readonly services: CommandPageStateServices,
+    readonly views: CommandPageViews,
+  ) {
+    super();
+    this.speech = services.voiceRoad?.speech;
+    this.trainingMode = widget.trainingMode;
+    this.fadeAnimation = { controller: this.pulseController, begin: 0.0, end: 1.0, curve: EASE_IN };
+    this.scaleAnimation = { controller: this.scaleController, begin: 0.8, end: 1.2, curve: EASE_IN_OUT };
+  }
+
+  get mounted(): boolean {
+    return this.context.mounted;
+  }
+
+  // ---- lifecycle ----
+
+  /**
+   * The page's start. One-shot work runs once per state; a second call (the view mounted again,
+   * as React's development mode does) only restarts the animations and listens to the field again.
+   */
+  initState(): void {
+    if (!this.started) {
+      this.started = true;
+      this.trainingMode = this.widget.trainingMode;
+      void this.initSpeechRecognition();
+      void this.loadInputHint();
+      this.startWelcome();
+    }
+    this.scaleController.repeatReverse();
+    this.pulseController.forward();
+    this.startListeningToField();
+  }
+
+  /** A new set of arguments from the shell. */
+  didUpdateWidget(next: CommandPageProps): void {
+    const previous = this.widget;
+    this.widget = next;
+    if (next.trainingMode !== previous.trainingMode) {
+      this.trainingMode = next.trainingMode;
+      this.notifyListeners();
+    } else if (next.challengeEnabled !== previous.challengeEnabled) {
+      this.notifyListeners();
+    }
+  }
+
+  /** The view went away: stop reacting to the field. A running recognition or stopwatch goes on. */
+  override dispose(): void {
+    this.textController.removeListener(this.onTextChanged);
+    this.listening = false;
+    this.focusNode.dispose();
+    this.pulseController.stop();
+    this.scaleController.stop();
+  }
+
+  private startListeningToField(): void {
+    if (this.listening) return;
+    this.listening = true;
+    this.textController.addListener(this.onTextChanged);
+  }
+
+  private startWelcome(): void {
+    const welcome = this.services.showWelcomeIfNeeded;
+    if (welcome === undefined) return;
+    void welcome(this).catch((error: unknown) => logMessage(`⚠️ Welcome dialog failed: ${String(error)}`));
+  }
+
+  // ---- snack bars, panel, dialogs ----
+
+  showSuccessSnackBar(message: string): void {
+    if (!this.mounted) return;
+    this.context.showSnackBar({ message, backgroundColor: SUCCESS_COLOR, durationMs: SUCCESS_SNACK_BAR_MS });
+  }
+
+  showErrorSnackBar(message: string): void {
+    if (!this.mounted) return;
+    this.context.showSnackBar({ message, backgroundColor: FAILURE_COLOR, durationMs: ERROR_SNACK_BAR_MS });
+  }
+
+  toggleExamples(): void {
+    this.showExamples = !this.showExamples;
+    this.notifyListeners();
+  }
+
+  async showSpeechUnavailableDialog(): Promise<void> {
+    const answer = await this.context.showDialog(this.views.speechUnavailableDialog(), {
+      name: 'Voice Commands Unavailable',
+    });
+    // The answer is not used: speech stays unavailable until the page is created again.
+    if (answer === 'check') void this.ensureMicrophoneGranted();
+  }
+
+  // ---- speech ----
+
+  async initSpeechRecognition(): Promise<void> {
+    const init = this.services.voiceRoad?.initSpeechRecognition;
+    let available = false;
+    if (init !== undefined && this.speech !== undefined) {
+      try {
+        available = await init(this);
+      } catch (error) {
+        logMessage(`❌ Speech recognition initialisation failed: ${String(error)}`);
+      }
+    }
+    this.speechAvailable = available;
+    if (this.mounted) this.notifyListeners();
+  }
+
+  private async ensureMicrophoneGranted(): Promise<boolean> {
+    const ensure = this.services.voiceRoad?.ensureMicrophoneGranted;
+    if (ensure === undefined) return false;
+    try {
+      return await ensure(this.context);
+    } catch (error) {
+      logMessage(`❌ Microphone permission failed: ${String(error)}`);
+      return false;
+    }
+  }
+
+  async startListening(): Promise<void> {
+    if (!this.speechAvailable || this.speech === undefined) return;
+    if (!(await this.ensureMicrophoneGranted())) return;
+    if (!this.mounted) return;
+    this.isListening = true;
+    this.notifyListeners();
+    await this.speech.listen({
+      partialResults: true,
+      pauseForMs: LISTEN_PAUSE_MS,
+      listenForMs: LISTEN_TOTAL_MS,
+      onResult: (result) => this.handleSpeechResult(result),
+    });
+  }
+
+  async stopListening(): Promise<void> {
+    await this.speech?.stop();
+    if (!this.mounted) return;
+    this.isListening = false;
+    this.notifyListeners();
+    if (this.textController.text.length > 0) await this.processCommand();
+  }
+
+  handleSpeechResult(result: CommandSpeechResult): void {
+    const handle = this.services.voiceRoad?.handleSpeechResult;
+    if (handle !== undefined) {
+      handle(this, result);
+      return;
+    }
+    this.lastConfidence = result.alternates[0]?.confidence ?? 0;
+    this.textController.text = result.recognizedWords;
+  }
+
+  // ---- the command road ----
+
+  /** `_processCommand`: the field's submit and the end of listening. */
+  processCommand(): Promise<void> {
+    return processCommand(this);
+  }
+
+  isShortcutCommand(text: string): boolean {
+    return isShortcutCommand(text);
+  }
+
+  handleParsedCommand(map: CommandMap | undefined, command: string): Promise<void> {
+    return handleParsedCommand(this, map, command);
+  }
+
+  showValidationDialog(): Promise<void> {
+    return showValidationDialog(this);
+  }
+
+  openCommandHistory(): Promise<void> {
+    return openCommandHistory(this);
+  }
+
+  async saveToHistory(command: string, type: string, summary: string, successful: boolean): Promise<void> {
+    try {
+      await CommandHistoryService.addCommand(command, summary, successful, type);
+    } catch (error) {
+      logMessage(`❌ [COMMAND HISTORY] Error saving command: ${String(error)}`);
+    }
+  }
+
+  checkShortcutCustomerConflict(text: string): Promise<boolean> {
+    return checkShortcutCustomerConflict(this, text);
+  }
+
+  showCustomerSelectionDialog(typedWord: string, matches: readonly Customer[]): Promise<boolean> {
+    return showCustomerSelectionDialog(this, typedWord, matches);
+  }
+
+  showCustomerConfirmationDialog(typedWord: string, customer: Customer): Promise<boolean> {
+    return showCustomerConfirmationDialog(this, typedWord, customer);
+  }
+
+  async checkVoiceCustomerConflict(text: string): Promise<boolean> {
+    const check = this.services.voiceRoad?.checkVoiceCustomerConflict;
+    return check === undefined ? false : check(this, text);
+  }
+
+  /** The "Voice Command Error" dialog, or with no errors listed only the red bar. */
+  showVoiceValidationError(map: CommandMap): void {
+    const show = this.services.voiceRoad?.showVoiceValidationError;
+    if (show !== undefined) {
+      show(this, map);
+      return;
+    }
+    const given = map['user_message'];
+    const message = typeof given === 'string' && given !== '' ? given : 'Voice command validation failed';
+    const errors = Array.isArray(map['errors']) ? map['errors'].map((error) => String(error)) : [];
+    if (errors.length === 0) {
+      this.showErrorSnackBar(message);
+      return;
+    }
+    void this.context.showDialog(this.views.voiceErrorDialog({ message, errors }), {
+      name: 'Voice Command Error',
+    });
+  }
+
+  // ---- queries ----
+
+  async runQueryCommand(command: string): Promise<void> {
+    const action = dispatchQuery(command);
+    if (action === undefined) return;
+    if ('error' in action) {
+      this.showErrorSnackBar(action.error);
+      return;
+    }
+    if (action.query === '?sales') this.showSalesQuery();
+    else if (action.query === '?customers') this.showCustomersQuery();
+    else if (action.query === '?invoices') this.showInvoicesQuery();
+    else this.showServicesQuery();
+  }
+
+  private invoices(): Invoice[] {
+    const box: Box<Invoice> | undefined = this.services.invoicesBox?.();
+    if (box === undefined) throw new NeskError('Box not found. Did you forget to call Nesk.openBox()?');
+    return box.values;
+  }
+
+  showSalesQuery(): void {
+    this.openQuery(salesQuery(this.invoices(), now()));
+  }
+
+  showCustomersQuery(): void {
+    this.openQuery(customersQuery(CustomerService.allCustomers(), now()));
+  }
+
+  showInvoicesQuery(): void {
+    this.openQuery(invoicesQuery(this.invoices(), now()));
+  }
+
+  showServicesQuery(): void {
+    this.openQuery(servicesQuery(ServiceCatalog.activeServicesByName(), this.invoices(), now()));
+  }
+
+  /** Opens the dialog and returns at once. */
+  private openQuery(data: QueryDialogData): void {
+    void this.context.showDialog(this.views.queryDialog(data), { name: data.title });
+  }
+
+  // ---- input aids ----
+
+  readonly onTextChanged = (): void => {
+    const text = this.textController.text;
+    this.validateInput(text);
+    this.updateInputHint();
+    this.updateSuggestions(text, this.textController.cursor);
+  };
+
+  validateInput(text: string): void {
+    this.validationResult = isShortcutCommand(text) ? ShortcutValidator.validate(text) : undefined;
+    this.notifyListeners();
+  }
+
+  updateInputHint(): void {
+    const hint = inputHintFor(this.textController.text);
+    if (!this.mounted) return;
+    this.inputHint = hint;
+    this.hintText = hint;
+    this.notifyListeners();
+  }
+
+  async loadInputHint(): Promise<void> {
+    const hint = await Promise.resolve(DEFAULT_HINT);
+    if (!this.mounted) return;
+    this.hintText = hint;
+    this.inputHint = hint;
+    this.notifyListeners();
+  }
+
+  updateSuggestions(text: string, cursor: number): void {
+    const marker = suggestionMarkerAt(text, cursor);
+    if (marker === '@') this.suggestCustomers(text, cursor);
+    else if (marker === '#') this.suggestServices(text, cursor);
+    else this.clearSuggestions();
+  }
+
+  suggestCustomers(text: string, cursor: number): void {
+    const names = listOrEmpty(() => CustomerService.recentCustomers()).map((customer) => customer.name);
+    this.suggestionType = 'customer';
+    this.suggestions = matchingWords(names, typedPart(text, cursor, '@'));
+    this.notifyListeners();
+  }
+
+  suggestServices(text: string, cursor: number): void {
+    const names = listOrEmpty(() => ServiceCatalog.suggestions()).map((service) => service.name);
+    this.suggestionType = 'service';
+    this.suggestions = matchingWords(names, typedPart(text, cursor, '#'));
+    this.notifyListeners();
+  }
+
+  insertSuggestion(suggestion: string): void {
+    const next = withSuggestion(this.textController.text, this.textController.cursor, suggestion);
+    this.textController.setValue(next.text, { baseOffset: next.caret, extentOffset: next.caret });
+    this.clearSuggestions();
+    this.focusNode.requestFocus();
+  }
+
+  private clearSuggestions(): void {
+    this.suggestions = [];
+    this.notifyListeners();
+  }
+
+  // ---- speed challenge ----
+
+  startChallenge(): void {
+    if (!this.widget.challengeEnabled) return;
+    this.challengeActive = true;
+    this.challengeStopwatch.reset();
+    this.challengeStopwatch.start();
+    this.notifyListeners();
+  }
+
+  cancelChallenge(): void {
+    if (!this.widget.challengeEnabled) return;
+    this.challengeStopwatch.stop();
+    this.challengeActive = false;
+    this.notifyListeners();
+  }
+
+  /** Called right after a document was created, before the shell stores it. */
+  finishChallenge(): void {
+    if (!this.widget.challengeEnabled || !this.challengeActive) return;
+    this.challengeStopwatch.stop();
+    speedChallengeResult.record(this.challengeStopwatch.elapsedMilliseconds / 1000, now());
+    this.challengeActive = false;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,285 @@
+// The road of a command from the command field to a stored invoice or quote: the shortcut test, the
+// validation gate, the customer check, the expansion or the voice parser, the document creator, the
+// shell's save callback and the history entry. Functions over the page's state, which exposes them
+// as its operations.
+import { logMessage } from '../platform';
+import type { CommandMap, Invoice } from '../records';
+import { CommandDocumentCreator } from './command-document-creator';
+import type { CommandErrorDialogData } from './command-page-services';
+import type { CommandPageState } from './command-page-state';
+import { parseTrainingText } from './sentence-reader';
+import { ShortcutParser } from './shortcut-parser';
+import { SuggestionType, type ShortcutValidationResult } from './shortcut-validation-result';
+import { MSG_START_WITH_LETTER } from './shortcut-validator';
+
+/** The wait before the work starts, so the progress state is drawn first. */
+export const PROCESSING_DELAY_MS = 50;
+
+const SHORTCUT_SENTENCE_STARTS = ['create invoice', 'create quote', 'make invoice', 'make quote'];
+const SHORTCUT_WORDS = new Set(['invoice', 'quote', 'i', 'q']);
+
+/** Whether the text is handled as a typed shortcut (and validated live). */
+export function isShortcutCommand(text: string): boolean {
+  if (text === '') return true;
+  const t = text.trim();
+  const l = t.toLowerCase();
+  if (t.startsWith('I ') || t.startsWith('Q ')) return true;
+  if (t.includes('#')) return true;
+  if (t.includes('@')) return !(l.includes('email') || l.includes('e-mail'));
+  if (l.includes(' for ') && l.split(' ').length > 4) return false;
+  if (SHORTCUT_SENTENCE_STARTS.some((start) => l.startsWith(start))) return false;
+  return SHORTCUT_WORDS.has(l);
+}
+
+function startsWithDocumentLetter(text: string): boolean {
+  const t = text.trim();
+  return t.startsWith('I ') || t.startsWith('Q ');
+}
+
+/**
+ * What the "Command Error" dialog shows for a result, or nothing when the command may run. Besides
+ * errors, a command that does not start with "I " or "Q " but has a start correction ("invoice @a
+ * #b $5") is held back with that correction: it would otherwise be expanded without its document
+ * letter.
+ */
+export function commandErrorFor(
+  result: ShortcutValidationResult | undefined,
+  text: string,
+): CommandErrorDialogData | undefined {
+  if (result === undefined) return undefined;
+  if (result.errors.length > 0) {
+    const first = result.errors[0];
+    return { message: first.message, fix: first.fix, correctedCommand: result.correctedCommand };
+  }
+  const correction = result.suggestions.find((suggestion) => suggestion.type === SuggestionType.autoCorrect);
+  if (correction !== undefined && !startsWithDocumentLetter(text)) {
+    return { message: MSG_START_WITH_LETTER, fix: correction.text, correctedCommand: correction.text };
+  }
+  return undefined;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export async function processCommand(page: CommandPageState): Promise<void> {
+  logMessage('🚀 [PROCESS] _processCommand() called!');
+  const text = page.textController.text.trim();
+  if (text === '') {
+    logMessage('❌ [PROCESS] Command is empty, returning');
+    return;
+  }
+  // One command at a time: a second submit while one runs is dropped.
+  if (page.isProcessing) {
+    logMessage('⏳ [PROCESS] A command is already being processed, ignoring submit');
+    return;
+  }
+  logMessage(`🔄 [PROCESS] Processing command: "${text}"`);
+  const shortcut = isShortcutCommand(text);
+  if (page.validationResult !== undefined && !shortcut) {
+    page.validationResult = undefined;
+    page.notifyListeners();
+    logMessage('🔄 [PROCESS] Command is now voice command, clearing stale shortcut validation');
+  }
+  if (shortcut && commandErrorFor(page.validationResult, text) !== undefined) {
+    logMessage('❌ [PROCESS] Blocking invalid shortcut command');
+    void page.showValidationDialog();
+    return;
+  }
+
+  logMessage('✅ [PROCESS] Command passed validation checks, proceeding...');
+  page.isProcessing = true;
+  page.notifyListeners();
+  await delay(PROCESSING_DELAY_MS);
+  try {
+    if (text.startsWith('!') || text.startsWith('?')) {
+      await page.runQueryCommand(text);
+      page.isProcessing = false;
+      page.textController.clear();
+    } else if (shortcut) {
+      await processShortcut(page, text);
+    } else {
+      await processFreeText(page, text);
+    }
+  } catch (error) {
+    page.showErrorSnackBar(`Magic System Error: ${String(error)}`);
+    logMessage(`❌ Magic System Error: ${String(error)}`);
+  } finally {
+    page.isProcessing = false;
+    page.notifyListeners();
+  }
+}
+
+async function processShortcut(page: CommandPageState, text: string): Promise<void> {
+  logMessage('🔍 [SHORTCUT PROCESSOR] Processing shortcut command');
+  if (page.trainingMode) {
+    const sentence = ShortcutParser.expandForTraining(text);
+    logMessage(`🔍 [SHORTCUT PROCESSOR] Training mode expanded text: "${sentence}"`);
+    await page.handleParsedCommand(parseTrainingText(sentence, text), text);
+    return;
+  }
+  page.forceNewCustomer = await page.checkShortcutCustomerConflict(text);
+  logMessage(
+    page.forceNewCustomer
+      ? '🆕 [SHORTCUT PROCESSOR] User chose to create new customer - will force creation'
+      : '✅ [SHORTCUT PROCESSOR] User chose existing customer - proceeding normally',
+  );
+  let sentence: string;
+  if (page.forceNewCustomer) {
+    page.forceNewCustomer = false;
+    sentence = ShortcutParser.expandForcingNewCustomer(text);
+  } else if (page.selectedCustomer !== undefined) {
+    const customer = page.selectedCustomer;
+    page.selectedCustomer = undefined;
+    sentence = ShortcutParser.expandWithCustomer(text, customer);
+  } else {
+    sentence = ShortcutParser.expandShortcut(text);
+  }
+  logMessage(`🔍 [SHORTCUT PROCESSOR] Expanded text: "${sentence}"`);
+  logMessage('🚀 [SHORTCUT PROCESSOR] Converting expanded text to structured data (bypassing voice parser)');
+  await page.handleParsedCommand(ShortcutParser.toCommandMap(sentence), text);
+}
+
+async function processFreeText(page: CommandPageState, text: string): Promise<void> {
+  logMessage('🔍 [VOICE PROCESSOR] Processing voice command');
+  if (!page.trainingMode && (await page.checkVoiceCustomerConflict(text))) {
+    logMessage('🔍 [VOICE PROCESSOR] Customer conflict detected - waiting for user resolution');
+    page.isProcessing = false;
+    return;
+  }
+  const map = await page.services.voiceParser.parseVoiceCommand(text, page.lastConfidence, {
+    trainingMode: page.trainingMode,
+  });
+  await page.handleParsedCommand(map ?? undefined, text);
+}
+
+/** The number of list items of a preview map (0 when "items" is no list). */
+function itemCount(map: CommandMap): number {
+  const items = map['items'];
+  return Array.isArray(items) ? items.length : 0;
+}
+
+export async function handleParsedCommand(
+  page: CommandPageState,
+  map: CommandMap | undefined,
+  command: string,
+): Promise<void> {
+  if (map === undefined) {
+    logMessage('❌ [PROCESS] Command processing failed - no data returned');
+    page.showErrorSnackBar('Failed to process command. Please try again.');
+    await page.saveToHistory(command, 'text', 'Processing failed', false);
+    return;
+  }
+  if (map['validation_error'] === true) {
+    logMessage('🚨 [PROCESS] Voice validation failed, showing error to user');
+    page.showVoiceValidationError(map);
+    return;
+  }
+  if (map['type'] === 'query') {
+    const query = String(map['command']);
+    logMessage(`🔍 [PROCESS] Voice query command detected: ${query}`);
+    await page.runQueryCommand(query);
+    return;
+  }
+  if (page.trainingMode) {
+    page.previewData = map;
+    page.isProcessing = false;
+    page.notifyListeners();
+    const n = itemCount(map);
+    page.showSuccessSnackBar(
+      n < 2
+        ? '🎪 Magic Preview Generated - scroll down to see complete data'
+        : `🎉 Multiline Command Processed! ${n} items detected - scroll down to preview`,
+    );
+    return;
+  }
+  if (map['type'] === 'quote') {
+    const quote = await CommandDocumentCreator.createQuote(map);
+    if (quote === undefined) {
+      page.showErrorSnackBar('Failed to create quote');
+      await page.saveToHistory(command, 'text', 'Processing failed', false);
+      return;
+    }
+    page.finishChallenge();
+    await deliver(page, command, 'quote', () => page.widget.onQuoteCreated(quote));
+    return;
+  }
+
+  logMessage('🔍 [PROCESS] Attempting to create invoice with parsed data');
+  let invoice: Invoice | undefined;
+  try {
+    invoice = await CommandDocumentCreator.createInvoice(map);
+  } catch (error) {
+    logMessage(`💥 [PROCESS] Exception during invoice creation: ${String(error)}`);
+    page.showErrorSnackBar(`Error creating invoice: ${String(error)}`);
+    await page.saveToHistory(command, 'text', 'Processing failed', false);
+    return;
+  }
+  if (invoice === undefined) {
+    logMessage('❌ [PROCESS] Invoice creation returned null');
+    page.showErrorSnackBar('Failed to create invoice. Please check your data and try again.');
+    await page.saveToHistory(command, 'text', 'Processing failed', false);
+    return;
+  }
+  logMessage(`✅ [PROCESS] Invoice created successfully: ${invoice.id}`);
+  page.finishChallenge();
+  const created = invoice;
+  await deliver(page, command, 'invoice', () => page.widget.onInvoiceCreated(created));
+}
+
+/**
+ * Hands the document to the shell and reports only what happened: success once it is stored; a
+ * failed save (which the shell has announced) keeps the text and is remembered as failed.
+ */
+async function deliver(
+  page: CommandPageState,
+  command: string,
+  kind: 'invoice' | 'quote',
+  save: () => Promise<boolean>,
+): Promise<void> {
+  let stored: boolean;
+  try {
+    stored = await save();
+  } catch (error) {
+    // The shell did not get to report it: the page does.
+    logMessage(`❌ [PROCESS] Saving the ${kind} failed: ${String(error)}`);
+    page.showErrorSnackBar(`Failed to save ${kind}: ${String(error)}`);
+    stored = false;
+  }
+  if (!stored) {
+    await page.saveToHistory(command, 'text', 'Processing failed', false);
+    return;
+  }
+  const label = kind === 'quote' ? 'Quote' : 'Invoice';
+  await page.saveToHistory(command, 'text', `${label} created`, true);
+  page.textController.clear();
+  page.showSuccessSnackBar(`🎉 ${label} created successfully!`);
+}
+
+/** The "Command Error" dialog for the current validation; "Apply Fix" puts the correction in. */
+export async function showValidationDialog(page: CommandPageState): Promise<void> {
+  const data = commandErrorFor(page.validationResult, page.textController.text);
+  if (data === undefined) return;
+  const answer = await page.context.showDialog(page.views.commandErrorDialog(data), {
+    name: 'Command Error',
+  });
+  if (answer === 'apply' && data.correctedCommand !== undefined) {
+    page.textController.text = data.correctedCommand;
+    page.validateInput(data.correctedCommand);
+  }
+}
+
+export async function openCommandHistory(page: CommandPageState): Promise<void> {
+  try {
+    const text = await page.context.push(page.views.commandHistoryScreen(), { name: 'Command History' });
+    if (text !== undefined && text !== '') {
+      page.textController.text = text;
+      page.notifyListeners();
+      page.focusNode.requestFocus();
+      logMessage(`📝 [COMMAND HISTORY] Loaded command for editing: "${text}"`);
+    }
+  } catch (error) {
+    logMessage(`❌ [COMMAND HISTORY] Error opening history: ${String(error)}`);
+    page.showErrorSnackBar(`Failed to open command history: ${String(error)}`);
+  }
+}
