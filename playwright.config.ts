@@ -20,6 +20,18 @@ process.env.E2E_PORT = String(port);
 let harnessPort = Number(process.env.E2E_HARNESS_PORT ?? (await freePort()));
 while (harnessPort === port) harnessPort = await freePort();
 process.env.E2E_HARNESS_PORT = String(harnessPort);
+// A second build of the app pointed at the fake web service (e2e/update-app-serve.ts), and the port the
+// update tests start that fake on.
+const taken = new Set([port, harnessPort]);
+async function otherFreePort(name: string): Promise<number> {
+  let chosen = Number(process.env[name] ?? (await freePort()));
+  while (taken.has(chosen)) chosen = await freePort();
+  taken.add(chosen);
+  process.env[name] = String(chosen);
+  return chosen;
+}
+const updateAppPort = await otherFreePort('E2E_UPDATE_APP_PORT');
+const servicePort = await otherFreePort('E2E_SERVICE_PORT');
 
 export default defineConfig({
   testDir: 'e2e',
@@ -57,6 +69,14 @@ export default defineConfig({
       url: `http://127.0.0.1:${harnessPort}`,
       reuseExistingServer: false,
       timeout: 120_000,
+    },
+    {
+      command: `npx tsx e2e/update-app-serve.ts ${updateAppPort} ${servicePort}`,
+      url: `http://127.0.0.1:${updateAppPort}`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      // Lets it remove its build on the way out.
+      gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
     },
   ],
 });

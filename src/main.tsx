@@ -1,7 +1,7 @@
 // The program entry: the browser's platform layers, the service machinery, then the root view.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppLifecycleInitializer, AppRoot } from './app';
+import { AppLifecycleInitializer, AppRoot, setDataRepairTools } from './app';
 import {
   BrowserInstallChannel,
   setFileOpener,
@@ -11,6 +11,7 @@ import {
   setSecureStore,
   setShareSheet,
 } from './platform';
+import { MigrationManager, directCustomerFinancialRepair } from './records';
 import { BrowserDownloadFileOpener } from './platform/file-opener-browser';
 import { BrowserFileSystem } from './platform/files-browser';
 import { startLifecycleLayer } from './platform/lifecycle-browser';
@@ -27,6 +28,12 @@ async function main(): Promise<void> {
   setInstallChannel(new BrowserInstallChannel());
   setFileOpener(new BrowserDownloadFileOpener());
   setShareSheet(new BrowserShareSheet());
+  // The settings screen's data tools run the migration framework's repair and data update.
+  setDataRepairTools({
+    directCustomerFinancialRepair: (onDetail, onStatus) => directCustomerFinancialRepair(onDetail, onStatus),
+    runPendingMigrations: (onMessage, onProgress) =>
+      MigrationManager.runPendingMigrations(onMessage, onProgress),
+  });
 
   await AppLifecycleInitializer.instance.initialize();
 

@@ -1,22 +1,45 @@
 // Brings the stored data up before the home shell is shown: the store in the documents directory,
 // the record adapters, the seven boxes, the data services' boxes, the overdue check, the customer
-// repair and a last read of the boxes. Progress goes out through two text callbacks.
-import { logMessage } from '../platform';
+// repair and a last read of the boxes. When that direct road fails, the migration framework brings
+// the data to the current schema first. Progress goes out through two text callbacks.
+import { logMessage, nowMillis } from '../platform';
 import {
   Customer,
   CustomerService,
   Invoice,
+  MigrationBackupService,
+  MigrationManager,
   Quote,
   Service,
   ServiceCatalog,
   checkOverdueInvoices,
   recordAdapters,
+  runEmergencyCustomerRepair,
+  textForm,
+  type BackupMetadata,
 } from '../records';
 import type { NeskClass } from '../store';
 import { AppInitializationResult } from './app-initialization-result';
 import { appStoreEngine, type AppStoreEngine } from './app-store';
-import { runEmergencyCustomerRepair } from './emergency-customer-repair';
 import { errorText } from './log-text';
+
+/** The start-up texts that name the product by its earlier name, kept as they are written. */
+export const BRISKLET_TEXTS = {
+  starting: 'Starting Brisklet...',
+  initializing: 'Initializing Brisklet...',
+  ready: 'Brisklet ready!',
+  startLog: '🚀 [APP INIT] Starting Brisklet initialization...',
+  completedLog: '✅ [APP INIT] Brisklet initialization completed successfully',
+} as const;
+
+/** The failure of a run whose migrations did not complete. */
+export const DATA_MIGRATION_FAILED_TEXT = 'Data migration failed. Please contact support if this persists.';
+
+/** The backups that existed when a start-up reached the migrations, and when that was. */
+interface StartupBackupBaseline {
+  ids: ReadonlySet<string>;
+  sinceMillis: number;
+}
 
 export type InitializationCallback = (text: string) => void;
 
@@ -48,6 +71,13 @@ export class AppInitializationService {
   /** The store engine the steps work on; the app's own unless a test sets another. */
   static engine: () => AppStoreEngine = appStoreEngine;
 
+  /**
+   * Set when a run takes the migration road: only a backup made after this point, by this
+   * start-up's migrations, may be restored by the emergency restore. An older backup may hold
+   * data from long ago, and restoring it would silently drop everything stored since.
+   */
+  private static startupBackups: StartupBackupBaseline | undefined;
+
   static async initialize(
     onStatus: InitializationCallback,
     onDetail: InitializationCallback,
@@ -68,7 +98,7 @@ export class AppInitializationService {
       self.initialized = true;
       self.cachedResult = AppInitializationResult.success();
       logMessage('✅ [EMERGENCY] App initialized with migration bypass and data repair');
-      onStatus('Brisklet ready!');
+      onStatus(BRISKLET_TEXTS.ready);
       self.inProgress = false;
       return self.cachedResult;
     } catch (bypassError) {
@@ -94,27 +124,33 @@ export class AppInitializationService {
     }
   }
 
-  /**
-   * The road taken when the direct one fails. The migration steps (preparing the framework,
-   * running pending migrations, rollback and backup restore) join here with the migration
-   * framework; until then the data is taken as current and the boxes are opened again.
-   */
+  /** The road taken when the direct one fails: the migrations first, then the boxes. */
   private static async runSecondPath(
     onStatus: InitializationCallback,
     onDetail: InitializationCallback,
   ): Promise<AppInitializationResult> {
     const self = AppInitializationService;
-    logMessage('🚀 [APP INIT] Starting Brisklet initialization...');
-    onStatus('Initializing Brisklet...');
+    logMessage(BRISKLET_TEXTS.startLog);
+    onStatus(BRISKLET_TEXTS.initializing);
     await self.setupStorage(onStatus, onDetail);
     onStatus('Checking for data updates...');
+    await self.prepareMigrationSystem(onStatus, onDetail);
+    self.startupBackups = {
+      ids: new Set((await MigrationBackupService.getAvailableBackups()).map((b) => b.backupId)),
+      sinceMillis: nowMillis(),
+    };
+    if (!(await self.runMigrations(onStatus, onDetail))) {
+      self.cachedResult = AppInitializationResult.failure(DATA_MIGRATION_FAILED_TEXT, false);
+      self.inProgress = false;
+      return self.cachedResult;
+    }
     await self.openBoxes(onStatus, onDetail);
     await self.startServices(onStatus, onDetail);
     await self.validateSetup(onStatus, onDetail);
     self.initialized = true;
     self.cachedResult = AppInitializationResult.success();
-    logMessage('✅ [APP INIT] Brisklet initialization completed successfully');
-    onStatus('Brisklet ready!');
+    logMessage(BRISKLET_TEXTS.completedLog);
+    onStatus(BRISKLET_TEXTS.ready);
     self.inProgress = false;
     return self.cachedResult;
   }
@@ -196,11 +232,128 @@ export class AppInitializationService {
       logMessage(
         `✅ [APP INIT] Validation passed - Invoices: ${invoices}, Customers: ${customers}, Services: ${services}`,
       );
+      logMessage(`📊 [APP INIT] Migration stats: ${textForm(await MigrationManager.getMigrationStats())}`);
       onDetail('Validation completed successfully');
     } catch (error) {
       logMessage(`💥 [APP INIT] Validation failed: ${errorText(error)}`);
       throw error;
     }
+  }
+
+  static async prepareMigrationSystem(
+    onStatus: InitializationCallback,
+    onDetail: InitializationCallback,
+  ): Promise<void> {
+    onStatus('Preparing migration system...');
+    onDetail('Initializing data migration framework');
+    try {
+      await MigrationManager.initialize();
+      logMessage('✅ [APP INIT] Migration system initialized');
+    } catch (error) {
+      logMessage(`💥 [APP INIT] Failed to initialize migration system: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** Brings the stored data to the current schema; false when it did not get there. */
+  static async runMigrations(
+    onStatus: InitializationCallback,
+    onDetail: InitializationCallback,
+  ): Promise<boolean> {
+    const self = AppInitializationService;
+    try {
+      onDetail('Checking for pending data migrations');
+      if (await MigrationManager.isSchemaUpToDate()) {
+        onStatus('Data is up to date');
+        onDetail('No migrations needed - schema is current');
+        return true;
+      }
+      onStatus('Updating data format...');
+      onDetail('Executing required data migrations');
+      const ok = await MigrationManager.runPendingMigrations(onDetail, (text) => {
+        onStatus(`Updating data: ${text}`);
+        onDetail(text);
+      });
+      if (ok) {
+        logMessage('✅ [APP INIT] All migrations executed successfully');
+        onDetail('Data migration completed successfully');
+        return true;
+      }
+      logMessage('❌ [APP INIT] Migration execution failed');
+      onDetail('Data migration failed - attempting recovery');
+      await self.recoverFromFailedMigration(onStatus, onDetail);
+      return false;
+    } catch (error) {
+      logMessage(`💥 [APP INIT] Migration execution error: ${errorText(error)}`);
+      onDetail(`Migration error: ${errorText(error)}`);
+      await self.emergencyRestore(onStatus, onDetail);
+      return false;
+    }
+  }
+
+  /** Rolls the last migration back. */
+  static async recoverFromFailedMigration(
+    onStatus: InitializationCallback,
+    onDetail: InitializationCallback,
+  ): Promise<void> {
+    try {
+      onStatus('Attempting data recovery...');
+      onDetail('Attempting automatic migration recovery');
+      const ok = await MigrationManager.rollbackLastMigration(onDetail, (text) => {
+        onStatus(`Rolling back: ${text}`);
+        onDetail(text);
+      });
+      if (ok) {
+        logMessage('✅ [APP INIT] Migration rollback successful');
+        onDetail('Data recovery completed');
+      } else {
+        logMessage('❌ [APP INIT] Migration rollback failed');
+        onDetail('Automatic recovery failed');
+      }
+    } catch (error) {
+      logMessage(`💥 [APP INIT] Migration recovery failed: ${errorText(error)}`);
+      onDetail(`Recovery attempt failed: ${errorText(error)}`);
+    }
+  }
+
+  /** Restores the newest backup made by this start-up's migrations, if there is one. */
+  static async emergencyRestore(
+    onStatus: InitializationCallback,
+    onDetail: InitializationCallback,
+  ): Promise<void> {
+    try {
+      onStatus('Emergency data recovery...');
+      onDetail('Attempting emergency backup restoration');
+      const backups = AppInitializationService.backupsOfThisStartup(
+        await MigrationBackupService.getAvailableBackups(),
+      );
+      const newest = backups[0];
+      if (newest === undefined) {
+        logMessage('⚠️ [APP INIT] No backups available for emergency recovery');
+        onDetail('No backups available for recovery');
+        return;
+      }
+      onDetail(`Restoring from backup: ${newest.backupId}`);
+      if (await MigrationBackupService.restoreFromBackup(newest)) {
+        logMessage('✅ [APP INIT] Emergency backup restoration successful');
+        onDetail('Data restored from emergency backup');
+      } else {
+        logMessage('❌ [APP INIT] Emergency backup restoration failed');
+        onDetail('Emergency restoration failed');
+      }
+    } catch (error) {
+      logMessage(`💥 [APP INIT] Emergency recovery failed: ${errorText(error)}`);
+      onDetail(`Emergency recovery failed: ${errorText(error)}`);
+    }
+  }
+
+  /** The backups (newest first) that did not exist before this start-up reached its migrations. */
+  private static backupsOfThisStartup(backups: readonly BackupMetadata[]): BackupMetadata[] {
+    const baseline = AppInitializationService.startupBackups;
+    if (baseline === undefined) return [];
+    return backups.filter(
+      (backup) => !baseline.ids.has(backup.backupId) && backup.createdAt.getTime() >= baseline.sinceMillis,
+    );
   }
 }
 

@@ -2,15 +2,19 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFileSystem } from '../platform';
+import { FaultyFileSystem } from '../platform/files-faulty';
 import { NodeFileSystem } from '../platform/files-node';
 import {
   Customer,
   Invoice,
   Quote,
+  Service,
   registerRecordAdapters,
   type CustomerInit,
   type InvoiceInit,
   type QuoteInit,
+  type ServiceInit,
 } from '../records';
 import { Box, NeskAdapterRegistry, NeskEngine, NeskMemoryStorage, type NeskClass } from '../store';
 
@@ -60,8 +64,21 @@ export function quote(number: string, over: Partial<QuoteInit> = {}): Quote {
   });
 }
 
+export function service(name: string, over: Partial<ServiceInit> = {}): Service {
+  return new Service({
+    id: `s-${name}`,
+    name,
+    shortcode: name.toLowerCase().slice(0, 4),
+    createdAt: new Date(2024, 0, 1),
+    usageCount: 0,
+    isActive: true,
+    ...over,
+  });
+}
+
 export interface TempStore {
-  files: NodeFileSystem;
+  /** The files of every engine of this store; faults injected here strike them all. */
+  files: FaultyFileSystem;
   /** A fresh engine over the same files (another "tab" or a later start), not yet pointed anywhere. */
   engine(): NeskEngine;
   /** A fresh engine at home in the documents directory, with the record adapters. */
@@ -71,7 +88,10 @@ export interface TempStore {
 
 export async function tempStore(): Promise<TempStore> {
   const root = await mkdtemp(join(tmpdir(), 'tallyvox-app-'));
-  const files = new NodeFileSystem(root);
+  const node = new NodeFileSystem(root);
+  const files = new FaultyFileSystem(node);
+  // The migration backups reach the files through the app's file layer.
+  setFileSystem(files);
   const engines: NeskEngine[] = [];
   const newEngine = () => {
     const engine = new NeskEngine({ fileSystem: files, log: () => undefined });
@@ -88,8 +108,10 @@ export async function tempStore(): Promise<TempStore> {
       return engine;
     },
     async dispose() {
+      files.clearFaults();
       for (const engine of engines) await engine.close().catch(() => undefined);
-      await files.closeAll();
+      setFileSystem(undefined);
+      await node.closeAll();
       await rm(root, { recursive: true, force: true });
     },
   };

@@ -80,7 +80,8 @@ describe('downloadAndInstall', () => {
     expect(request.path).toBe('/downloads/app.apk?type=update');
     for (const name of ['Authorization', 'X-Api-Key', 'Content-Type'])
       expect(request.header(name)).toBeUndefined();
-    expect(await stored()).toEqual(PACKAGE);
+    // Compared as bytes: a deep equality over a million elements takes seconds.
+    expect(Buffer.compare((await stored())!, PACKAGE)).toBe(0);
     expect(progress.length).toBeGreaterThan(0);
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
     expect(progress.at(-1)).toBe(1);

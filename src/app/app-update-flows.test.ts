@@ -81,6 +81,15 @@ describe('checkForUpdatesOnStart', () => {
     expect(context.requests).toEqual([]);
     expect(context.snackBars).toEqual([]);
   });
+
+  it('is a quiet no-op without a service address', async () => {
+    setWebServiceSettings({ baseUrl: '' });
+    await checkForUpdatesOnStart(context, views);
+    expect(fake.requests).toEqual([]);
+    expect(context.requests).toEqual([]);
+    expect(context.snackBars).toEqual([]);
+    expect(logs.lines).toEqual([]);
+  });
 });
 
 describe('checkForAppUpdates', () => {

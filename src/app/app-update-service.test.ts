@@ -98,14 +98,19 @@ describe('the update query', () => {
     expect(fake.requestsTo('update')[0].query().get('current_build')).toBe(sent);
   });
 
-  it('sends nothing without a usable service address', async () => {
-    setWebServiceSettings({ baseUrl: 'http://updates.example', apiKey: 'key', tokenType: 'app' });
-    expect(await AppUpdateService.checkForUpdates()).toBeUndefined();
-    await expect(AppUpdateService.checkForUpdatesOrThrow({ force: true })).rejects.toThrow(
-      'No update service address is set',
-    );
-    expect(fake.requests).toHaveLength(0);
-  });
+  it.each(['', 'http://updates.example', 'https://updates.example?x=1'])(
+    'sends nothing and logs nothing when the address is %j',
+    async (baseUrl) => {
+      setWebServiceSettings({ baseUrl, apiKey: 'key', tokenType: 'app' });
+      expect(await AppUpdateService.checkForUpdates()).toBeUndefined();
+      await expect(AppUpdateService.checkForUpdatesOrThrow({ force: true })).rejects.toThrow(
+        'No update service address is set',
+      );
+      expect(fake.requests).toHaveLength(0);
+      expect(logs.lines).toEqual([]);
+      expect(await lastCheck()).toBeUndefined();
+    },
+  );
 });
 
 describe('the hourly throttle', () => {

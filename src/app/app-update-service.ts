@@ -79,6 +79,11 @@ export class AppUpdateService {
   }
 
   private static async check(force: boolean): Promise<CheckOutcome> {
+    // Without a usable service address there is nothing to ask: no request and no log line, so an
+    // offline build starts quietly. Only the manual check reports it.
+    if (serviceEndpoint(UPDATE_PATH) === undefined) {
+      return { failure: new UpdateCheckError('No update service address is set') };
+    }
     try {
       if (!force && !(await AppUpdateService.isCheckDue())) {
         logMessage('🕒 Skipping update check - too recent');

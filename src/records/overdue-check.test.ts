@@ -1,7 +1,22 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLogs, FakeClock, MemoryPreferencesBackend, Preferences, setClock } from '../platform';
+import {
+  captureLogs,
+  FakeClock,
+  getPreferences,
+  MemoryPreferencesBackend,
+  Preferences,
+  setClock,
+  setPreferencesBackend,
+} from '../platform';
+import { NodeFileSystem } from '../platform/files-node';
+import { NeskEngine } from '../store';
 import { Invoice } from './documents';
+import { setMigrationEngine } from './migrations';
 import { checkOverdueInvoices } from './overdue-check';
+import { registerRecordAdapters } from './record-adapters';
 import { openMemoryBox, reopen } from './test-boxes';
 
 const NOW = new Date(2025, 5, 15, 12, 0, 0);
@@ -77,14 +92,57 @@ describe('checkOverdueInvoices', () => {
     expect(logs.lines).toEqual(['Error checking overdue invoices: Error: Box file write failed']);
   });
 
-  it.each([
-    ['no box', false],
-    ['a closed box', true],
-  ])('logs and answers 0 with %s', async (_what, closed) => {
+  it('logs and answers 0 with a closed box', async () => {
     const { box } = await openMemoryBox('invoices', Invoice);
-    if (closed) await box.close();
+    await box.close();
     const prefs = await Preferences.load(new MemoryPreferencesBackend());
-    expect(await checkOverdueInvoices(closed ? box : undefined, prefs)).toBe(0);
+    expect(await checkOverdueInvoices(box, prefs)).toBe(0);
     expect(logs.lines[0]).toMatch(/^Error checking overdue invoices: NeskError: /);
+  });
+});
+
+describe('checkOverdueInvoices on the store', () => {
+  let root: string;
+  let files: NodeFileSystem;
+  let engine: NeskEngine;
+
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), 'tallyvox-overdue-'));
+    files = new NodeFileSystem(root);
+    engine = new NeskEngine({ fileSystem: files, log: () => undefined });
+    registerRecordAdapters(engine);
+    engine.init('documents');
+    setMigrationEngine(engine);
+    setPreferencesBackend(new MemoryPreferencesBackend());
+  });
+
+  afterEach(async () => {
+    setMigrationEngine(undefined);
+    await engine.close().catch(() => undefined);
+    await files.closeAll();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it('takes the open "invoices" box and the app preferences when given none', async () => {
+    const box = await engine.openBox('invoices', Invoice);
+    await box.add(invoice('1', 'sent', new Date(2025, 5, 1)));
+    await box.add(invoice('2', 'sent', new Date(2025, 6, 1)));
+    expect(await checkOverdueInvoices()).toBe(1);
+    expect((await getPreferences()).getString('last_status_check')).toBe('2025-06-15T12:00:00.000');
+
+    await engine.close();
+    engine = new NeskEngine({ fileSystem: files, log: () => undefined });
+    registerRecordAdapters(engine);
+    engine.init('documents');
+    const stored = await engine.openBox('invoices', Invoice);
+    expect(stored.values.map((inv) => inv.status)).toEqual(['overdue', 'sent']);
+  });
+
+  it('logs and answers 0 while the "invoices" box is not open', async () => {
+    expect(await checkOverdueInvoices()).toBe(0);
+    expect(logs.lines).toEqual([
+      'Error checking overdue invoices: NeskError: Box not found. Did you forget to call Nesk.openBox()?',
+    ]);
+    expect((await getPreferences()).containsKey('last_status_check')).toBe(false);
   });
 });

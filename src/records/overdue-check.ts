@@ -1,28 +1,26 @@
-import { NeskError } from '../store';
 import type { Box } from '../store';
 import { getPreferences, logMessage, now } from '../platform';
 import type { Preferences } from '../platform';
-import type { Invoice } from './documents';
+import { Invoice } from './documents';
 import { toLocalIsoString } from './local-date-time';
+import { migrationEngine } from './migrations/migration-engine';
 
 export const LAST_STATUS_CHECK_KEY = 'last_status_check';
 
 /**
  * Turns every sent invoice whose due date lies strictly before now into an overdue one, saving each
- * and waiting for it; answers how many changed. Any failure is logged and answers 0; an invoice
- * whose save failed keeps its status.
+ * and waiting for it; answers how many changed. The box is the store's open "invoices" box unless
+ * one is given. Any failure is logged and answers 0; an invoice whose save failed keeps its status.
  */
 export async function checkOverdueInvoices(
   invoicesBox?: Box<Invoice>,
   preferences?: Preferences,
 ): Promise<number> {
   try {
-    // TODO(engine): default to the engine's open "invoices" box once the store has one.
-    if (invoicesBox === undefined)
-      throw new NeskError('Box not found. Did you forget to call Nesk.openBox()?');
+    const box = invoicesBox ?? migrationEngine().box('invoices', Invoice);
     const at = now();
     let count = 0;
-    for (const invoice of invoicesBox.values) {
+    for (const invoice of box.values) {
       if (invoice.status.toLowerCase() !== 'sent') continue;
       if (invoice.dueDate === undefined || !(invoice.dueDate.getTime() < at.getTime())) continue;
       const previous = invoice.status;
