@@ -9,7 +9,9 @@ import {
   setInstallChannel,
   setPreferencesBackend,
   setSecureStore,
+  setRuntimePermissions,
   setShareSheet,
+  setSpeechRecognizer,
 } from './platform';
 import { MigrationManager, directCustomerFinancialRepair } from './records';
 import { BrowserDownloadFileOpener } from './platform/file-opener-browser';
@@ -18,6 +20,8 @@ import { startLifecycleLayer } from './platform/lifecycle-browser';
 import { LocalStoragePreferencesBackend } from './platform/preferences-browser';
 import { EncryptedSecureStore } from './platform/secure-store-browser';
 import { BrowserShareSheet } from './platform/share-browser';
+import { BrowserRuntimePermissions } from './platform/permissions-browser';
+import { BrowserSpeechRecognizer } from './platform/speech-browser';
 
 async function main(): Promise<void> {
   // The platform binding first: lifecycle messages, preferences and files before the first frame.
@@ -28,6 +32,8 @@ async function main(): Promise<void> {
   setInstallChannel(new BrowserInstallChannel());
   setFileOpener(new BrowserDownloadFileOpener());
   setShareSheet(new BrowserShareSheet());
+  setSpeechRecognizer(new BrowserSpeechRecognizer());
+  setRuntimePermissions(new BrowserRuntimePermissions());
   // The settings screen's data tools run the migration framework's repair and data update.
   setDataRepairTools({
     directCustomerFinancialRepair: (onDetail, onStatus) => directCustomerFinancialRepair(onDetail, onStatus),

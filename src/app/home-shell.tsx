@@ -30,6 +30,7 @@ import {
 } from '../ui';
 import appBarLogo from './assets/images/app_bar.png?no-inline';
 import { DashboardScreen } from './dashboard-screen';
+import { lazyVoiceRoad } from './lazy-voice-road';
 import { updateViews } from './update-dialog';
 import { showWelcomeIfNeeded } from './welcome';
 import { welcomeDialogView } from './welcome-dialog';
@@ -143,6 +144,7 @@ export function HomeShell({ challengeEnabled }: { challengeEnabled: boolean }) {
   const commandPageServices = useMemo<CommandPageStateServices>(
     () => ({
       voiceParser,
+      voiceRoad: lazyVoiceRoad,
       invoicesBox: () => state.invoicesBox,
       showWelcomeIfNeeded: (page) => showWelcomeIfNeeded(page, { view: welcomeDialogView }),
     }),

@@ -10,3 +10,6 @@ export * from './secure-store';
 export * from './install-channel';
 export * from './file-opener';
 export * from './share';
+export * from './speech';
+export * from './speech-fake';
+export * from './permissions';

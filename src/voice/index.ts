@@ -37,3 +37,28 @@ export {
 export { fixMisheardAmounts, fixMisheardNumber } from './misheard-amounts';
 export { type VoiceItem } from './voice-items';
 export * from './voice-pipeline-index';
+// The voice road of the command page: speech initialisation, the microphone permission, recognised
+// text, the voice customer-conflict check and the voice command error dialog, with their views.
+export {
+  SpeechService,
+  FIX_2_DELAY_MS,
+  type SpeechInitResult,
+  type SamsungAdvice,
+  type SpeechDiagnostics,
+} from './speech-service';
+export { MicrophonePermission, DENIED_SNACK_BAR_MS } from './microphone-permission';
+export {
+  VoiceCommandRoad,
+  voiceCustomerCandidate,
+  voiceErrorRows,
+  VOICE_NAME_PATTERNS,
+  VOICE_NAME_STOP_WORDS,
+  SAMSUNG_ADVICE_DELAY_MS,
+  RESOLVED_COMMAND_DELAY_MS,
+  type VoiceCommandPage,
+  type VoicePageSpeech,
+  type VoiceRoadParser,
+  type VoiceRoadOptions,
+} from './command-voice-road';
+export * from './voice-views';
+export { voiceDialogViews } from './voice-dialogs';
