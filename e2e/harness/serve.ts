@@ -1,11 +1,11 @@
 // Builds the harness page into a temporary directory of its own and serves it, so that test runs never
 // share a build or a server with each other or with the app. `tsx e2e/harness/serve.ts <port>` serves
 // until it is stopped; the benchmark calls `startHarness` directly.
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, preview } from 'vite';
+import { buildAndServe } from './build-and-serve';
 
 const configFile = fileURLToPath(new URL('./vite.config.ts', import.meta.url));
 
@@ -37,27 +37,8 @@ async function removeStaleBuilds(): Promise<void> {
 
 export async function startHarness(port = 0): Promise<RunningHarness> {
   await removeStaleBuilds();
-  const outDir = await mkdtemp(join(tmpdir(), `${prefix}${process.pid}-`));
-  try {
-    await build({ configFile, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-    const server = await preview({
-      configFile,
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port, strictPort: port !== 0 },
-    });
-    const url = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;
-    return {
-      url,
-      async close() {
-        await server.close();
-        await rm(outDir, { recursive: true, force: true });
-      },
-    };
-  } catch (error) {
-    await rm(outDir, { recursive: true, force: true });
-    throw error;
-  }
+  const served = await buildAndServe(configFile, `${prefix}${process.pid}-`, port);
+  return { url: served.url ?? `http://127.0.0.1:${port}/`, close: served.close };
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -73,6 +73,26 @@ function readItem(element: unknown): ItemFields {
   };
 }
 
+/** The lines of the "items" table; `each` sees every item read before its line is made. */
+function linesFromItems(items: readonly unknown[], each: (item: ItemFields) => void): LineItem[] {
+  const lines: LineItem[] = [];
+  for (const element of items) {
+    if (!isTextKeyedMap(element)) continue;
+    const item = readItem(element);
+    each(item);
+    lines.push(
+      new LineItem({
+        id: `${nowMillis()}_${lines.length}`,
+        description: item.description,
+        quantity: item.quantity,
+        unitPrice: item.unitPrice,
+        unit: item.unit,
+      }),
+    );
+  }
+  return lines;
+}
+
 function subtotalOf(lines: readonly LineItem[]): number {
   let sum = 0;
   for (const item of lines) sum += item.quantity * item.unitPrice;
@@ -146,6 +166,11 @@ function dueDateStep(command: CommandMap): Date {
   }
 }
 
+function forcedCustomerId(command: CommandMap): string | undefined {
+  const forced = command['force_customer_id'];
+  return holdsValue(forced) ? textOf(forced) : undefined;
+}
+
 function clientStep(command: CommandMap, tag: string): ClientDetails {
   const client: ClientDetails = {
     name: optionalText(command, 'client_name') ?? 'Unknown Client',
@@ -153,9 +178,8 @@ function clientStep(command: CommandMap, tag: string): ClientDetails {
     phone: optionalText(command, 'client_phone') ?? '',
     address: optionalText(command, 'client_address') ?? '',
   };
-  const forced = command['force_customer_id'];
-  if (!holdsValue(forced)) return client;
-  const forcedId = textOf(forced);
+  const forcedId = forcedCustomerId(command);
+  if (forcedId === undefined) return client;
   try {
     const customer = CustomerService.allCustomers().find((c) => c.id === forcedId);
     if (customer === undefined) throw new AppException(`Customer with ID ${forcedId} not found`);
@@ -182,8 +206,8 @@ function customerStep(command: CommandMap, client: ClientDetails, tag: string): 
     client_phone: client.phone,
     client_address: client.address,
   };
-  const forced = command['force_customer_id'];
-  if (holdsValue(forced)) data['force_customer_id'] = textOf(forced);
+  const forcedId = forcedCustomerId(command);
+  if (forcedId !== undefined) data['force_customer_id'] = forcedId;
   if (command['force_new_customer'] === true) {
     data['force_new_customer'] = true;
     logMessage(`🔗 ${tag} Added force_new_customer flag to customer data`);
@@ -192,11 +216,6 @@ function customerStep(command: CommandMap, client: ClientDetails, tag: string): 
   const customer = CustomerService.findOrCreateFromCommand(data);
   logMessage(`✅ ${tag} Customer created/updated: ${customer.name} (ID: ${customer.id})`);
   return customer;
-}
-
-function forcedCustomerId(command: CommandMap): string | undefined {
-  const forced = command['force_customer_id'];
-  return holdsValue(forced) ? textOf(forced) : undefined;
 }
 
 export class CommandDocumentCreator {
@@ -333,25 +352,12 @@ export class CommandDocumentCreator {
     const items = command['items'];
     if (Array.isArray(items)) {
       logMessage(`📦 ${INVOICE_TAG} Processing ${items.length} items from AI`);
-      const lines: LineItem[] = [];
-      for (const element of items) {
-        if (!isTextKeyedMap(element)) continue;
-        const item = readItem(element);
+      return linesFromItems(items, (item) => {
         ServiceCatalog.getOrCreate(item.description).recordUsage(item.quantity);
         logMessage(
           `🔧 ${INVOICE_TAG} Created/found service: ${item.description} (quantity: ${realText(item.quantity)})`,
         );
-        lines.push(
-          new LineItem({
-            id: `${nowMillis()}_${lines.length}`,
-            description: item.description,
-            quantity: item.quantity,
-            unitPrice: item.unitPrice,
-            unit: item.unit,
-          }),
-        );
-      }
-      return lines;
+      });
     }
     if (isArrayFormat(command)) {
       logMessage(`📦 ${INVOICE_TAG} Processing multiline array format from AI`);
@@ -382,22 +388,9 @@ export class CommandDocumentCreator {
   private static quoteLines(command: CommandMap): LineItem[] {
     const items = command['items'];
     if (Array.isArray(items)) {
-      const lines: LineItem[] = [];
-      for (const element of items) {
-        if (!isTextKeyedMap(element)) continue;
-        const item = readItem(element);
+      return linesFromItems(items, (item) => {
         logMessage(`🔧 ${QUOTE_TAG} Processing service: ${item.description} (usage not counted for quotes)`);
-        lines.push(
-          new LineItem({
-            id: `${nowMillis()}_${lines.length}`,
-            description: item.description,
-            quantity: item.quantity,
-            unitPrice: item.unitPrice,
-            unit: item.unit,
-          }),
-        );
-      }
-      return lines;
+      });
     }
     if (isArrayFormat(command)) {
       logMessage(`📦 ${QUOTE_TAG} Processing multiline array format from AI`);

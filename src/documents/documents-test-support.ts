@@ -60,9 +60,9 @@ export function line(description: string, quantity: number, unitPrice: number, i
   return new LineItem({ id, description, quantity, unitPrice });
 }
 
-export function sampleInvoice(over: Partial<InvoiceInit> = {}): Invoice {
-  return new Invoice({
-    id: '1700000000000',
+/** What the sample invoice and quote share: the client, two fresh lines, total, date and status. */
+function sampleDocumentParts() {
+  return {
     clientName: 'Ann Lee',
     clientEmail: 'ann@example.com',
     clientPhone: '555-0100',
@@ -70,8 +70,15 @@ export function sampleInvoice(over: Partial<InvoiceInit> = {}): Invoice {
     items: [line('Lawn mowing', 2, 40), line('Hedge trimming', 1.5, 30)],
     total: 125,
     createdAt: new Date(2025, 2, 4, 10, 30),
-    dueDate: new Date(2025, 3, 3),
     status: 'draft',
+  };
+}
+
+export function sampleInvoice(over: Partial<InvoiceInit> = {}): Invoice {
+  return new Invoice({
+    ...sampleDocumentParts(),
+    id: '1700000000000',
+    dueDate: new Date(2025, 3, 3),
     invoiceNumber: 'INV-000000042',
     ...over,
   });
@@ -79,16 +86,9 @@ export function sampleInvoice(over: Partial<InvoiceInit> = {}): Invoice {
 
 export function sampleQuote(over: Partial<QuoteInit> = {}): Quote {
   return new Quote({
+    ...sampleDocumentParts(),
     id: '1700000000001',
-    clientName: 'Ann Lee',
-    clientEmail: 'ann@example.com',
-    clientPhone: '555-0100',
-    clientAddress: '1 Main St',
-    items: [line('Lawn mowing', 2, 40), line('Hedge trimming', 1.5, 30)],
-    total: 125,
-    createdAt: new Date(2025, 2, 4, 10, 30),
     validUntil: new Date(2025, 3, 3),
-    status: 'draft',
     quoteNumber: 'QTE-000000043',
     ...over,
   });

@@ -1,134 +1,57 @@
-import { neskStringList, neskTypeNameOf } from '../store';
-import type {
-  NeskAdapterRegistry,
-  NeskByteReader,
-  NeskByteWriter,
-  NeskNumberKind,
-  TypeAdapter,
-} from '../store';
+import { neskStringList } from '../store';
+import type { NeskAdapterRegistry, NeskByteReader, NeskByteWriter, TypeAdapter } from '../store';
 import { Customer } from './customer';
+import { FieldBlockReader, FieldBlockWriter, isDate, isInt, isText } from './field-block';
 import { Invoice, LineItem, Quote } from './documents';
 import { Service } from './service';
 
-// Every record is a field block: a byte N, then N times (field index byte, typed value). Indexes
-// keep old files readable when fields are added; unknown indexes are skipped.
+// Every record is a field block (see field-block.ts). Indexes keep old files readable when fields
+// are added; unknown indexes are skipped.
 
-type Fields = Map<number, unknown>;
-
-function readFields(reader: NeskByteReader): Fields {
-  const count = reader.readByte();
-  const fields: Fields = new Map();
-  for (let i = 0; i < count; i++) {
-    const index = reader.readByte();
-    fields.set(index, reader.read());
-  }
-  return fields;
-}
-
-function castError(value: unknown, wanted: string, record: string, index: number): TypeError {
-  return new TypeError(
-    `type '${neskTypeNameOf(value)}' is not a subtype of type '${wanted}' in type cast (field ${index} of ${record})`,
-  );
-}
-
-/** Reads one field; `check` tells whether a present value has the field's type. */
-function field<T>(
-  fields: Fields,
-  index: number,
-  record: string,
-  wanted: string,
-  check: (value: unknown) => value is T,
-  required: true,
-): T;
-function field<T>(
-  fields: Fields,
-  index: number,
-  record: string,
-  wanted: string,
-  check: (value: unknown) => value is T,
-  required: false,
-): T | undefined;
-function field<T>(
-  fields: Fields,
-  index: number,
-  record: string,
-  wanted: string,
-  check: (value: unknown) => value is T,
-  required: boolean,
-): T | undefined {
-  const value = fields.get(index);
-  if (value === undefined || value === null) {
-    if (required) throw castError(null, wanted, record, index);
-    return undefined;
-  }
-  if (!check(value)) throw castError(value, `${wanted}${required ? '' : '?'}`, record, index);
-  return value;
-}
-
-const isText = (v: unknown): v is string => typeof v === 'string';
-const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 const isReal = (v: unknown): v is number => typeof v === 'number';
 const isFlag = (v: unknown): v is boolean => typeof v === 'boolean';
-const isDate = (v: unknown): v is Date => v instanceof Date;
 const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every((e) => typeof e === 'string');
 const isItemList = (v: unknown): v is LineItem[] => Array.isArray(v) && v.every((e) => e instanceof LineItem);
 
-class FieldReader {
-  constructor(
-    private readonly fields: Fields,
-    private readonly record: string,
-  ) {}
+/** The field block with a reader per field type of the business records. */
+class FieldReader extends FieldBlockReader {
   text(i: number): string {
-    return field(this.fields, i, this.record, 'String', isText, true);
+    return this.value(i, 'String', isText, true);
   }
   optText(i: number): string | undefined {
-    return field(this.fields, i, this.record, 'String', isText, false);
+    return this.value(i, 'String', isText, false);
   }
   int(i: number): number {
-    return field(this.fields, i, this.record, 'int', isInt, true);
+    return this.value(i, 'int', isInt, true);
   }
   real(i: number): number {
-    return field(this.fields, i, this.record, 'double', isReal, true);
+    return this.value(i, 'double', isReal, true);
   }
   optReal(i: number): number | undefined {
-    return field(this.fields, i, this.record, 'double', isReal, false);
+    return this.value(i, 'double', isReal, false);
   }
   flag(i: number): boolean {
-    return field(this.fields, i, this.record, 'bool', isFlag, true);
+    return this.value(i, 'bool', isFlag, true);
   }
   date(i: number): Date {
-    return field(this.fields, i, this.record, 'DateTime', isDate, true);
+    return this.value(i, 'DateTime', isDate, true);
   }
   optDate(i: number): Date | undefined {
-    return field(this.fields, i, this.record, 'DateTime', isDate, false);
+    return this.value(i, 'DateTime', isDate, false);
   }
   textList(i: number): string[] {
-    return [...field(this.fields, i, this.record, 'List<String>', isTextList, true)];
+    return [...this.value(i, 'List<String>', isTextList, true)];
   }
   optTextList(i: number): string[] | undefined {
-    const list = field(this.fields, i, this.record, 'List<String>', isTextList, false);
+    const list = this.value(i, 'List<String>', isTextList, false);
     return list === undefined ? undefined : [...list];
   }
   items(i: number): LineItem[] {
-    return [...field(this.fields, i, this.record, 'List<LineItem>', isItemList, true)];
+    return [...this.value(i, 'List<LineItem>', isItemList, true)];
   }
 }
 
-class FieldWriter {
-  private index = 0;
-  constructor(
-    private readonly writer: NeskByteWriter,
-    count: number,
-  ) {
-    writer.writeByte(count);
-  }
-  /** The next field, in index order; numbers with their declared kind. */
-  value(value: unknown, kind?: NeskNumberKind): this {
-    this.writer.writeByte(this.index++);
-    if (kind !== undefined && value !== undefined && value !== null) this.writer.write(value, kind);
-    else this.writer.write(value);
-    return this;
-  }
+class FieldWriter extends FieldBlockWriter {
   textList(list: readonly string[] | undefined): this {
     return this.value(list === undefined ? undefined : neskStringList(list));
   }
@@ -139,7 +62,7 @@ export class InvoiceAdapter implements TypeAdapter<Invoice> {
   readonly valueType = Invoice;
 
   read(reader: NeskByteReader): Invoice {
-    const f = new FieldReader(readFields(reader), 'Invoice');
+    const f = new FieldReader(reader, 'Invoice');
     return new Invoice({
       id: f.text(0),
       clientName: f.text(1),
@@ -186,7 +109,7 @@ export class LineItemAdapter implements TypeAdapter<LineItem> {
   readonly valueType = LineItem;
 
   read(reader: NeskByteReader): LineItem {
-    const f = new FieldReader(readFields(reader), 'LineItem');
+    const f = new FieldReader(reader, 'LineItem');
     return new LineItem({
       id: f.text(0),
       description: f.text(1),
@@ -211,7 +134,7 @@ export class QuoteAdapter implements TypeAdapter<Quote> {
   readonly valueType = Quote;
 
   read(reader: NeskByteReader): Quote {
-    const f = new FieldReader(readFields(reader), 'Quote');
+    const f = new FieldReader(reader, 'Quote');
     return new Quote({
       id: f.text(0),
       clientName: f.text(1),
@@ -258,7 +181,7 @@ export class CustomerAdapter implements TypeAdapter<Customer> {
   readonly valueType = Customer;
 
   read(reader: NeskByteReader): Customer {
-    const f = new FieldReader(readFields(reader), 'Customer');
+    const f = new FieldReader(reader, 'Customer');
     return new Customer({
       id: f.text(0),
       name: f.text(1),
@@ -305,7 +228,7 @@ export class ServiceAdapter implements TypeAdapter<Service> {
   readonly valueType = Service;
 
   read(reader: NeskByteReader): Service {
-    const f = new FieldReader(readFields(reader), 'Service');
+    const f = new FieldReader(reader, 'Service');
     return new Service({
       id: f.text(0),
       name: f.text(1),

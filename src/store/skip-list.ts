@@ -47,8 +47,8 @@ export class NeskSkipList<V> implements Iterable<NeskSkipNode<V>> {
     return found && neskCompareKeys(found.key, key) === 0 ? found : undefined;
   }
 
-  /** Inserts or replaces; returns the replaced value. */
-  insert(key: NeskKey, value: V): V | undefined {
+  /** On every level in use, the last node before `key` (the head where none is). */
+  private predecessors(key: NeskKey): NeskSkipNode<V>[] {
     const update = new Array<NeskSkipNode<V>>(MAX_LEVELS);
     let node = this.head;
     for (let level = this.height - 1; level >= 0; level--) {
@@ -59,7 +59,13 @@ export class NeskSkipList<V> implements Iterable<NeskSkipNode<V>> {
       }
       update[level] = node;
     }
-    const existing = node.next[0];
+    return update;
+  }
+
+  /** Inserts or replaces; returns the replaced value. */
+  insert(key: NeskKey, value: V): V | undefined {
+    const update = this.predecessors(key);
+    const existing = update[0].next[0];
     if (existing && neskCompareKeys(existing.key, key) === 0) {
       const old = existing.value;
       existing.value = value;
@@ -83,17 +89,8 @@ export class NeskSkipList<V> implements Iterable<NeskSkipNode<V>> {
 
   /** Removes a key; returns its value. */
   delete(key: NeskKey): V | undefined {
-    const update = new Array<NeskSkipNode<V>>(MAX_LEVELS);
-    let node = this.head;
-    for (let level = this.height - 1; level >= 0; level--) {
-      let next = node.next[level];
-      while (next && neskCompareKeys(next.key, key) < 0) {
-        node = next;
-        next = node.next[level];
-      }
-      update[level] = node;
-    }
-    const found = node.next[0];
+    const update = this.predecessors(key);
+    const found = update[0].next[0];
     if (!found || neskCompareKeys(found.key, key) !== 0) return undefined;
     for (let level = 0; level < found.next.length; level++) {
       update[level].next[level] = found.next[level];

@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CustomerFinancialRepairMigration } from './customer-financial-repair-migration';
-import type { MigrationContext } from './migration-model';
 import { SCHEMA_VERSION_1_1_0, SCHEMA_VERSION_1_1_1 } from './schema-version';
 import {
-  callbacks,
+  migrationContext,
   customerFixture,
   invoiceFixture,
-  newWorld,
+  freshWorldForEachTest,
   openAppBoxes,
   quoteFixture,
   type AppBoxes,
@@ -16,25 +15,12 @@ import {
 let world: World;
 let boxes: AppBoxes;
 
-beforeEach(async () => {
-  world = await newWorld();
-  boxes = await openAppBoxes(world.engine);
+freshWorldForEachTest(async (fresh) => {
+  world = fresh;
+  boxes = await openAppBoxes(fresh.engine);
 });
 
-afterEach(async () => {
-  await world.dispose();
-});
-
-function contextAt(version = SCHEMA_VERSION_1_1_0) {
-  const texts = callbacks();
-  const context: MigrationContext = {
-    currentVersion: version,
-    startTime: world.clock.now(),
-    onMessage: texts.onMessage,
-    onProgress: texts.onProgress,
-  };
-  return { context, ...texts };
-}
+const contextAt = (version = SCHEMA_VERSION_1_1_0) => migrationContext(world, version);
 
 const fields = (c: {
   totalRevenue: number;

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { directCustomerFinancialRepair, runEmergencyCustomerRepair } from './customer-financial-repair';
 import {
   callbacks,
   customerFixture,
   invoiceFixture,
-  newWorld,
+  freshWorldForEachTest,
   openAppBoxes,
   quoteFixture,
   type AppBoxes,
@@ -14,13 +14,9 @@ import {
 let world: World;
 let boxes: AppBoxes;
 
-beforeEach(async () => {
-  world = await newWorld();
-  boxes = await openAppBoxes(world.engine);
-});
-
-afterEach(async () => {
-  await world.dispose();
+freshWorldForEachTest(async (fresh) => {
+  world = fresh;
+  boxes = await openAppBoxes(fresh.engine);
 });
 
 type Repair = (texts: ReturnType<typeof callbacks>) => Promise<unknown>;

@@ -1,6 +1,6 @@
 // The start-up's second road on a store whose first road failed after the boxes were opened: the
 // migrations run on typed records, fail, and are undone; every record must still be there.
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { joinPath } from '../../platform';
 import { Customer } from '../customer';
 import { CustomerService } from '../customer-service';
@@ -13,7 +13,7 @@ import {
   customerFixture,
   entriesOf,
   invoiceFixture,
-  newWorld,
+  freshWorldForEachTest,
   openAppBoxes,
   quoteFixture,
   serviceFixture,
@@ -24,9 +24,9 @@ import {
 let world: World;
 let boxes: AppBoxes;
 
-beforeEach(async () => {
-  world = await newWorld();
-  boxes = await openAppBoxes(world.engine);
+freshWorldForEachTest(async (fresh) => {
+  world = fresh;
+  boxes = await openAppBoxes(fresh.engine);
   for (const n of [1, 2, 3, 4]) {
     await boxes.customers.add(customerFixture(n));
     await boxes.invoices.add(invoiceFixture(n));
@@ -34,10 +34,6 @@ beforeEach(async () => {
     await boxes.services.add(serviceFixture(n));
   }
   await boxes.invoices.delete(2);
-});
-
-afterEach(async () => {
-  await world.dispose();
 });
 
 function expected() {

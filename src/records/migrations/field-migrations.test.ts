@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { NeskEngine } from '../../store';
 import { FaultyFileSystem } from '../../platform';
 import { Customer } from '../customer';
@@ -6,37 +6,23 @@ import { Invoice } from '../documents';
 import { AddCustomerTagsMigration } from './add-customer-tags-migration';
 import { InvoiceWorkflowStatusMigration } from './invoice-workflow-status-migration';
 import { setMigrationEngine } from './migration-engine';
-import type { MigrationContext } from './migration-model';
 import { SCHEMA_VERSION_1_0_0, SCHEMA_VERSION_1_0_1, type SchemaVersion } from './schema-version';
 import {
-  callbacks,
+  migrationContext,
   customerFixture,
   entriesOf,
   invoiceFixture,
-  newWorld,
+  freshWorldForEachTest,
   type World,
 } from './migration-test-support';
 
 let world: World;
 
-beforeEach(async () => {
-  world = await newWorld();
+freshWorldForEachTest((fresh) => {
+  world = fresh;
 });
 
-afterEach(async () => {
-  await world.dispose();
-});
-
-function contextAt(version: SchemaVersion) {
-  const texts = callbacks();
-  const context: MigrationContext = {
-    currentVersion: version,
-    startTime: world.clock.now(),
-    onMessage: texts.onMessage,
-    onProgress: texts.onProgress,
-  };
-  return { context, ...texts };
-}
+const contextAt = (version: SchemaVersion) => migrationContext(world, version);
 
 const map = (record: Record<string, unknown>) => new Map(Object.entries(record));
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { captureLogs, joinPath } from '../../platform';
 import { Customer } from '../customer';
 import { CustomerService } from '../customer-service';
@@ -17,7 +17,7 @@ import {
   entriesOf,
   invoiceFixture,
   migrationRecordFixture,
-  newWorld,
+  freshWorldForEachTest,
   openAppBoxes,
   quoteFixture,
   serviceFixture,
@@ -28,13 +28,9 @@ import {
 let world: World;
 let boxes: AppBoxes;
 
-beforeEach(async () => {
-  world = await newWorld();
-  boxes = await openAppBoxes(world.engine);
-});
-
-afterEach(async () => {
-  await world.dispose();
+freshWorldForEachTest(async (fresh) => {
+  world = fresh;
+  boxes = await openAppBoxes(fresh.engine);
 });
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Box } from '../../store';
 import { MigrationBackupService } from './migration-backup-service';
 import { MigrationExecutor } from './migration-executor';
@@ -11,16 +11,12 @@ import {
 } from './migration-model';
 import { MigrationType } from './migration-status';
 import { SCHEMA_VERSION_1_0_0, SCHEMA_VERSION_1_0_1 } from './schema-version';
-import { callbacks, entriesOf, newWorld, type World } from './migration-test-support';
+import { callbacks, entriesOf, freshWorldForEachTest, type World } from './migration-test-support';
 
 let world: World;
 
-beforeEach(async () => {
-  world = await newWorld();
-});
-
-afterEach(async () => {
-  await world.dispose();
+freshWorldForEachTest((fresh) => {
+  world = fresh;
 });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Invoice } from '../documents';
 import { MigrationBackupService } from './migration-backup-service';
 import {
@@ -13,19 +13,15 @@ import {
   callbacks,
   customerFixture,
   invoiceFixture,
-  newWorld,
+  freshWorldForEachTest,
   openAppBoxes,
   type World,
 } from './migration-test-support';
 
 let world: World;
 
-beforeEach(async () => {
-  world = await newWorld();
-});
-
-afterEach(async () => {
-  await world.dispose();
+freshWorldForEachTest((fresh) => {
+  world = fresh;
 });
 
 const ids = (list: { id: string }[]) => list.map((m) => m.id.slice(0, 13));

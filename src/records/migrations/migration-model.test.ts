@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AddCustomerTagsMigration } from './add-customer-tags-migration';
 import { realText } from './json-text';
 import { MigrationResult, ValidationResult } from './migration-model';
 import { MigrationRecord } from './migration-record';
 import { MigrationStatus, MigrationType } from './migration-status';
 import { SchemaVersion } from './schema-version';
-import { migrationRecordFixture, newWorld, type World } from './migration-test-support';
+import { migrationRecordFixture, freshWorldForEachTest, type World } from './migration-test-support';
 
 describe('SchemaVersion', () => {
   it.each([
@@ -95,11 +95,8 @@ describe('the value types', () => {
 
 describe('the migration record adapters', () => {
   let world: World;
-  beforeEach(async () => {
-    world = await newWorld();
-  });
-  afterEach(async () => {
-    await world.dispose();
+  freshWorldForEachTest((fresh) => {
+    world = fresh;
   });
 
   it('store a record with its status, metadata and versions', async () => {

@@ -2,7 +2,7 @@
 import { NeskObject } from '../../store';
 import type { NeskByteReader, NeskByteWriter, TypeAdapter } from '../../store';
 import { toLocalIsoString } from '../local-date-time';
-import { FieldBlockReader, FieldBlockWriter, isDate, isInt, isMap, isText } from './field-block';
+import { FieldBlockReader, FieldBlockWriter, isDate, isInt, isMap, isText } from '../field-block';
 import { MigrationStatus } from './migration-status';
 
 export interface MigrationRecordInit {

@@ -3,6 +3,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
 import { NeskEngine, NeskUtcDateTime } from '../../store';
 import type { Box } from '../../store';
 import {
@@ -26,7 +27,9 @@ import { registerMigrationAdapters } from './migration-adapters';
 import { setMigrationEngine } from './migration-engine';
 import { MigrationManager } from './migration-manager';
 import { MigrationRecord } from './migration-record';
+import type { MigrationContext } from './migration-model';
 import { MigrationStatus } from './migration-status';
+import type { SchemaVersion } from './schema-version';
 
 export interface World {
   root: string;
@@ -89,6 +92,21 @@ export async function newWorld(): Promise<World> {
     },
   };
   return world;
+}
+
+/**
+ * Gives every test of the calling file (or describe block) a fresh world, disposed after it;
+ * `ready` gets the world before the test runs, to keep it and set up what the tests share.
+ */
+export function freshWorldForEachTest(ready: (world: World) => void | Promise<void>): void {
+  let world: World | undefined;
+  beforeEach(async () => {
+    world = await newWorld();
+    await ready(world);
+  });
+  afterEach(async () => {
+    await world?.dispose();
+  });
 }
 
 export interface AppBoxes {
@@ -238,6 +256,18 @@ export function callbacks(): {
     onMessage: (text) => messages.push(text),
     onProgress: (text) => progress.push(text),
   };
+}
+
+/** A migration context at the given version, started now, with the callbacks' texts beside it. */
+export function migrationContext(world: World, version: SchemaVersion) {
+  const texts = callbacks();
+  const context: MigrationContext = {
+    currentVersion: version,
+    startTime: world.clock.now(),
+    onMessage: texts.onMessage,
+    onProgress: texts.onProgress,
+  };
+  return { context, ...texts };
 }
 
 /** The stored values of a box in key order, as [key, value] pairs. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Invoice } from '../documents';
 import { AddCustomerTagsMigration } from './add-customer-tags-migration';
 import { BackupMetadata } from './backup-metadata';
@@ -6,17 +6,13 @@ import { CustomerFinancialRepairMigration } from './customer-financial-repair-mi
 import { InvoiceWorkflowStatusMigration } from './invoice-workflow-status-migration';
 import { MigrationValidator } from './migration-validator';
 import { SCHEMA_VERSION_1_0_0 } from './schema-version';
-import { invoiceFixture, newWorld, type World } from './migration-test-support';
+import { invoiceFixture, freshWorldForEachTest, type World } from './migration-test-support';
 
 let world: World;
 const validator = new MigrationValidator();
 
-beforeEach(async () => {
-  world = await newWorld();
-});
-
-afterEach(async () => {
-  await world.dispose();
+freshWorldForEachTest((fresh) => {
+  world = fresh;
 });
 
 /** An untyped box holding the given map records. */

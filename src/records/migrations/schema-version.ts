@@ -1,6 +1,6 @@
 // Schema versions of the stored data: three numbers, text form "1.1.1".
 import type { NeskByteReader, NeskByteWriter, TypeAdapter } from '../../store';
-import { FieldBlockReader, FieldBlockWriter, isInt } from './field-block';
+import { FieldBlockReader, FieldBlockWriter, isInt } from '../field-block';
 
 const DECIMAL_INTEGER = /^[+-]?\d+$/;
 

@@ -1,7 +1,7 @@
-// The field block of the migration records' adapters: a byte N, then N times (index byte, typed
+// The field block every stored record is written as: a byte N, then N times (index byte, typed
 // value). Unknown indexes are skipped, so records written with more fields stay readable.
-import { neskTypeNameOf } from '../../store';
-import type { NeskByteReader, NeskByteWriter, NeskNumberKind } from '../../store';
+import { neskTypeNameOf } from '../store';
+import type { NeskByteReader, NeskByteWriter, NeskNumberKind } from '../store';
 
 export class FieldBlockReader {
   private readonly fields = new Map<number, unknown>();
