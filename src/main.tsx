@@ -14,6 +14,7 @@ import {
   setSpeechRecognizer,
 } from './platform';
 import { MigrationManager, directCustomerFinancialRepair } from './records';
+import { Nesk } from './store';
 import { BrowserDownloadFileOpener } from './platform/file-opener-browser';
 import { BrowserFileSystem } from './platform/files-browser';
 import { startLifecycleLayer } from './platform/lifecycle-browser';
@@ -28,6 +29,8 @@ async function main(): Promise<void> {
   startLifecycleLayer();
   setPreferencesBackend(new LocalStoragePreferencesBackend());
   setFileSystem(new BrowserFileSystem());
+  // Business records: every stored batch reaches the device before the write is reported done.
+  Nesk.flushWrites = true;
   setSecureStore(new EncryptedSecureStore());
   setInstallChannel(new BrowserInstallChannel());
   setFileOpener(new BrowserDownloadFileOpener());

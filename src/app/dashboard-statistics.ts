@@ -1,7 +1,7 @@
 // The dashboard's figures for a period, computed afresh from the three record boxes on every build,
 // the ranking of the best customers, the amount format and the cached business currency symbol.
 import { now, nowMillis } from '../platform';
-import { AppSettings, Customer } from '../records';
+import { Customer, CurrencySymbolCache } from '../records';
 import type { Invoice, Quote } from '../records';
 
 export const DASHBOARD_PERIODS = [
@@ -171,27 +171,4 @@ export function formatAmount(amount: number, symbol: string): string {
   return `${negative ? '-' : ''}${symbol}${text}`;
 }
 
-/** The business currency symbol, cached for the whole app; the currency dialog empties it. */
-export class CurrencySymbolCache {
-  private static symbol: string | undefined;
-
-  static async get(): Promise<string> {
-    const cached = CurrencySymbolCache.symbol;
-    if (cached !== undefined) return cached;
-    return CurrencySymbolCache.loadSymbol();
-  }
-
-  static async load(): Promise<void> {
-    await CurrencySymbolCache.loadSymbol();
-  }
-
-  static clear(): void {
-    CurrencySymbolCache.symbol = undefined;
-  }
-
-  private static async loadSymbol(): Promise<string> {
-    const settings = await AppSettings.load();
-    CurrencySymbolCache.symbol = settings.currencySymbol;
-    return settings.currencySymbol;
-  }
-}
+export { CurrencySymbolCache };

@@ -114,7 +114,7 @@ describe('toCommandMap', () => {
     expect(Object.keys(map)).toEqual(KEY_ORDER);
   });
 
-  it('reads a customer written after the services as the spec of the language has it', () => {
+  it('reads a customer written after the services, as the language allows', () => {
     const map = toCommandMap('Create invoice for  for Web Design 500 dollars Harbor Cafe [ID:101]');
     expect(map.client_name).toBe('for Web Design 500 dollars Harbor Cafe');
     expect(map.items).toEqual([item('for Web Design', 1, 500)]);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingShareSheet, captureLogs, setFileSystem, setShareSheet } from '../platform';
 import { NodeFileSystem } from '../platform/files-node';
-import { CurrencySymbolCache } from '../app';
+import { CurrencySymbolCache } from '../records';
 import { Service } from '../records';
 import { FakeScreenContext, SUCCESS_COLOR } from '../ui';
 import type { RouteHandle } from '../ui';

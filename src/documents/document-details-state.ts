@@ -1,6 +1,6 @@
 // The state of the read-only details screen of one invoice or quote, with its actions.
 import { format } from 'date-fns';
-import { CurrencySymbolCache } from '../app';
+import { CurrencySymbolCache } from '../records';
 import { Invoice } from '../records';
 import type { LineItem, Quote } from '../records';
 import { Nesk } from '../store';

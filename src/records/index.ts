@@ -30,3 +30,4 @@ export { AppException } from './app-exception';
 export { toLocalIsoString } from './local-date-time';
 export { textForm } from './text-form';
 export * from './migrations';
+export { CurrencySymbolCache } from './currency-symbol-cache';

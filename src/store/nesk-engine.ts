@@ -38,7 +38,8 @@ export class NeskEngine extends NeskAdapterRegistry implements NeskBoxEngine {
   private readonly fileSystem: () => FileSystem;
   private readonly log: (line: string) => void;
   private readonly random: () => number;
-  private readonly flushWrites: boolean;
+  /** Flush every appended batch to the device; takes effect at the next `init`. */
+  flushWrites: boolean;
   private readonly compactionRule: NeskCompactionRule;
   storageOpener: NeskStorageOpener;
   /** The directory of all box files; undefined until `init`. */
