@@ -21,6 +21,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
+import { InvoicesQuotesScreen } from '../documents';
 import type { Customer } from '../records';
 import { SUCCESS_COLOR, WARNING_COLOR, useListenable, useScreenContext } from '../ui';
 import {
@@ -32,7 +33,6 @@ import {
 import { DASHBOARD_PERIODS } from './dashboard-statistics';
 import {
   CUSTOMERS_TITLE,
-  INVOICES_QUOTES_TITLE,
   REPORTS_TITLE,
   SERVICES_TITLE,
   ScreenTitleBar,
@@ -53,7 +53,7 @@ const twoLines = {
 } as const;
 
 const dashboardViews: DashboardViews = {
-  invoicesQuotesScreen: () => pendingRoute(INVOICES_QUOTES_TITLE),
+  invoicesQuotesScreen: (showQuotesTab) => () => <InvoicesQuotesScreen showQuotesTab={showQuotesTab} />,
   customersScreen: () => pendingRoute(CUSTOMERS_TITLE),
   reportsScreen: () => pendingRoute(REPORTS_TITLE),
   servicesScreen: () => pendingRoute(SERVICES_TITLE),

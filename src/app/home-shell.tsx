@@ -21,6 +21,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { CommandPage, type CommandPageStateServices, type CommandVoiceParser } from '../commands';
+import { InvoicesQuotesScreen } from '../documents';
 import {
   KeepAlivePages,
   WARNING_COLOR,
@@ -43,7 +44,6 @@ import {
 } from './home-shell-state';
 import {
   COMMAND_HELP_TITLE,
-  INVOICES_QUOTES_TITLE,
   PendingDialog,
   PendingScreen,
   REPORTS_TITLE,
@@ -58,7 +58,7 @@ export const APP_BAR_LOGO: string = appBarLogo;
 const NAVIGATION_HEIGHT = 56;
 
 const shellViews: HomeShellViews = {
-  invoicesQuotesScreen: () => pendingRoute(INVOICES_QUOTES_TITLE),
+  invoicesQuotesScreen: (showQuotesTab) => () => <InvoicesQuotesScreen showQuotesTab={showQuotesTab} />,
   shortcutsReferenceScreen: () => pendingRoute(SHORTCUTS_REFERENCE_TITLE),
   commandHelpDialog: () => (route) => <PendingDialog title={COMMAND_HELP_TITLE} route={route} />,
   settingsScreen: () => pendingRoute(SETTINGS_TITLE),
@@ -186,7 +186,7 @@ export function HomeShell({ challengeEnabled }: { challengeEnabled: boolean }) {
             services={commandPageServices}
           />
           <DashboardScreen />
-          <PendingScreen title={INVOICES_QUOTES_TITLE} />
+          <InvoicesQuotesScreen invoicesBox={state.invoicesBox} quotesBox={state.quotesBox} />
           <PendingScreen title={SERVICES_TITLE} />
           <PendingScreen title={REPORTS_TITLE} />
         </KeepAlivePages>

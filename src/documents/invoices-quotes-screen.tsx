@@ -1,4 +1,5 @@
 import AllInclusiveIcon from '@mui/icons-material/AllInclusive';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
@@ -38,7 +39,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Invoice } from '../records';
 import type { Quote } from '../records';
 import type { Box as StoreBox } from '../store';
-import { SUCCESS_COLOR, useListenable, useScreenContext } from '../ui';
+import { SUCCESS_COLOR, useListenable, useRouteHandle, useScreenContext } from '../ui';
 import type { RouteBuilder, RouteHandle } from '../ui';
 import { dateRangeDialog } from './date-range-dialog';
 import type { DocumentRecord } from './document-actions';
@@ -441,6 +442,7 @@ export function InvoicesQuotesScreen({
   editorScreen,
 }: InvoicesQuotesScreenProps) {
   const context = useScreenContext();
+  const route = useRouteHandle();
   const state = useLongLivedState(() => {
     const views: InvoicesQuotesViews = {
       confirmDialog: (props) => (route) => <ConfirmDialog {...props} route={route} />,
@@ -457,7 +459,12 @@ export function InvoicesQuotesScreen({
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <AppBar position="static">
         <Toolbar>
-          <Typography component="h1" variant="h6" noWrap>
+          {route && (
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => route.close()}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography component="h2" variant="h6" noWrap>
             Invoices &amp; Quotes
           </Typography>
         </Toolbar>
