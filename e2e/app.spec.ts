@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { resolve } from 'node:path';
+import { serveDevPage, type DevPage } from './dev-page';
 
 test('the app loads with its name in the themed app bar', async ({ page }) => {
   const problems: string[] = [];
@@ -59,56 +61,21 @@ test('the page is an installable web-app shell', async ({ page, request }) => {
 // its own port. None of it reaches the production bundle.
 test.describe('toolkit layer', () => {
   test.describe.configure({ mode: 'serial' });
-  let server: { close(): Promise<void> } | undefined;
+  let harness: DevPage | undefined;
   let harnessUrl = '';
-  let harnessDir = '';
 
   test.beforeAll(async () => {
     test.info().setTimeout(120_000);
-    const { mkdtempSync, symlinkSync, writeFileSync } = await import('node:fs');
-    const { tmpdir } = await import('node:os');
-    const { join, resolve } = await import('node:path');
-    const { build, preview } = await import('vite');
-    const { default: react } = await import('@vitejs/plugin-react');
-    // Outside test-results, which a concurrent Playwright run would empty; the
-    // link lets the harness import the project's packages.
-    const dir = mkdtempSync(join(tmpdir(), 'tallyvox-harness-'));
-    harnessDir = dir;
-    symlinkSync(resolve('node_modules'), join(dir, 'node_modules'), 'dir');
-    const ui = resolve('src/ui/index.ts');
-    writeFileSync(
-      join(dir, 'index.html'),
-      '<!doctype html><html><head><title>Harness</title><link rel="icon" href="data:," /></head><body><div id="root"></div><script type="module" src="./harness.tsx"></script></body></html>',
-    );
-    writeFileSync(join(dir, 'harness.tsx'), HARNESS.replace('@UI@', ui));
-    const outDir = join(dir, 'dist');
-    await build({
-      configFile: false,
-      root: dir,
-      mode: 'development',
-      logLevel: 'warn',
-      cacheDir: join(dir, '.vite'),
-      plugins: [react()],
-      define: { 'process.env.NODE_ENV': '"development"' },
-      build: { outDir, emptyOutDir: true, minify: false, target: 'es2022' },
+    harness = await serveDevPage({
+      prefix: 'tallyvox-harness-',
+      title: 'Harness',
+      source: HARNESS.replace('@UI@', resolve('src/ui/index.ts')),
     });
-    const port = await freePort();
-    const running = await preview({
-      configFile: false,
-      root: dir,
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port, strictPort: true },
-    });
-    server = { close: () => running.close() };
-    harnessUrl = `http://127.0.0.1:${port}/`;
+    harnessUrl = harness.url;
   });
 
   test.afterAll(async () => {
-    await server?.close();
-    const { rmSync } = await import('node:fs');
-    // Removes the link to node_modules, not what it points at.
-    if (harnessDir) rmSync(harnessDir, { recursive: true, force: true });
+    await harness?.close();
   });
 
   let problems: string[] = [];
@@ -218,18 +185,6 @@ test.describe('toolkit layer', () => {
     await expect(bars).toHaveCount(0);
   });
 });
-
-async function freePort(): Promise<number> {
-  const { createServer } = await import('node:net');
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 const HARNESS = `
 import Button from '@mui/material/Button';

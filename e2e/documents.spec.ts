@@ -1,71 +1,29 @@
 import { expect, test, type Page } from '@playwright/test';
+import { resolve } from 'node:path';
+import { serveDevPage, type DevPage } from './dev-page';
 
 // The invoices and quotes screen with its details screen, over boxes held in memory and the real
 // browser file layer and share sheet. The page is built here in development mode (StrictMode runs
 // effects twice) and served on its own port; none of it reaches the app's bundle.
 test.describe('invoices and quotes', () => {
   test.describe.configure({ mode: 'serial' });
-  let server: { close(): Promise<void> } | undefined;
+  let harness: DevPage | undefined;
   let harnessUrl = '';
-  let harnessDir = '';
 
   test.beforeAll(async () => {
     test.info().setTimeout(180_000);
-    const { mkdtempSync, symlinkSync, writeFileSync } = await import('node:fs');
-    const { tmpdir } = await import('node:os');
-    const { join, resolve } = await import('node:path');
-    const { createServer } = await import('node:net');
-    const { build, preview } = await import('vite');
-    const { default: react } = await import('@vitejs/plugin-react');
-    const dir = mkdtempSync(join(tmpdir(), 'tallyvox-documents-'));
-    harnessDir = dir;
-    symlinkSync(resolve('node_modules'), join(dir, 'node_modules'), 'dir');
-    writeFileSync(
-      join(dir, 'index.html'),
-      '<!doctype html><html><head><title>Documents</title><link rel="icon" href="data:," /></head>' +
-        '<body style="margin:0"><div id="root"></div><script type="module" src="./harness.tsx"></script></body></html>',
-    );
-    writeFileSync(join(dir, 'harness.tsx'), HARNESS.replaceAll('@SRC@', resolve('src')));
-    const outDir = join(dir, 'dist');
-    await build({
-      configFile: false,
-      root: dir,
-      mode: 'development',
-      logLevel: 'warn',
-      cacheDir: join(dir, '.vite'),
-      plugins: [react()],
-      define: {
-        'process.env.NODE_ENV': '"development"',
-        __APP_NAME__: '"tallyvox"',
-        __APP_VERSION__: '"0.0.0"',
-      },
-      worker: { format: 'es' },
-      build: { outDir, emptyOutDir: true, minify: false, target: 'es2022', chunkSizeWarningLimit: 8000 },
+    harness = await serveDevPage({
+      prefix: 'tallyvox-documents-',
+      title: 'Documents',
+      bodyStyle: 'margin:0',
+      source: HARNESS.replaceAll('@SRC@', resolve('src')),
+      define: { __APP_NAME__: '"tallyvox"', __APP_VERSION__: '"0.0.0"' },
     });
-    const port = await new Promise<number>((done, fail) => {
-      const probe = createServer();
-      probe.once('error', fail);
-      probe.listen(0, '127.0.0.1', () => {
-        const address = probe.address();
-        probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
-      });
-    });
-    const running = await preview({
-      configFile: false,
-      root: dir,
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port, strictPort: true },
-    });
-    server = { close: () => running.close() };
-    harnessUrl = `http://127.0.0.1:${port}/`;
+    harnessUrl = harness.url;
   });
 
   test.afterAll(async () => {
-    await server?.close();
-    const { rmSync } = await import('node:fs');
-    // Removes the link to node_modules, not what it points at.
-    if (harnessDir) rmSync(harnessDir, { recursive: true, force: true });
+    await harness?.close();
   });
 
   let problems: string[] = [];
