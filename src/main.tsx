@@ -3,7 +3,9 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppLifecycleInitializer, AppRoot, setDataRepairTools } from './app';
 import {
+  BrowserClipboard,
   BrowserInstallChannel,
+  setClipboard,
   setFileOpener,
   setFileSystem,
   setInstallChannel,
@@ -35,6 +37,7 @@ async function main(): Promise<void> {
   setInstallChannel(new BrowserInstallChannel());
   setFileOpener(new BrowserDownloadFileOpener());
   setShareSheet(new BrowserShareSheet());
+  setClipboard(new BrowserClipboard());
   setSpeechRecognizer(new BrowserSpeechRecognizer());
   setRuntimePermissions(new BrowserRuntimePermissions());
   // The settings screen's data tools run the migration framework's repair and data update.

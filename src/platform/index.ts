@@ -13,3 +13,4 @@ export * from './share';
 export * from './speech';
 export * from './speech-fake';
 export * from './permissions';
+export * from './clipboard';
