@@ -108,6 +108,17 @@ describe('DashboardScreenState', () => {
     expect(boxes.invoicesBox.values.map((i) => i.status)).toEqual(['overdue', 'sent']);
   });
 
+  it('shows a failed check as the red error, not as zero updates', async () => {
+    const backend = new MemoryPreferencesBackend();
+    backend.failWrites = true;
+    setPreferencesBackend(backend);
+    const state = new DashboardScreenState(context, views, boxes);
+    await state.checkOverdue();
+    expect(context.snackBars.map((bar) => [bar.request.message, bar.request.backgroundColor])).toEqual([
+      ['Error checking overdue invoices: Preferences write failed', FAILURE_COLOR],
+    ]);
+  });
+
   it('stays silent about the check once the page is gone', async () => {
     const state = new DashboardScreenState(context, views, boxes);
     context.mounted = false;

@@ -3,7 +3,7 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { now } from '../platform';
-import { Customer, Invoice, Quote, checkOverdueInvoices } from '../records';
+import { Customer, Invoice, Quote, checkOverdueInvoicesOrFail } from '../records';
 import type { Box } from '../store';
 import {
   ChangeNotifier,
@@ -200,7 +200,7 @@ export class DashboardScreenState extends ChangeNotifier {
 
   async checkOverdue(): Promise<void> {
     try {
-      const count = await checkOverdueInvoices(this.invoicesBox);
+      const count = await checkOverdueInvoicesOrFail(this.invoicesBox);
       if (!this.context.mounted) return;
       if (count < 1) {
         this.context.showSnackBar({

@@ -17,6 +17,21 @@ export async function checkOverdueInvoices(
   preferences?: Preferences,
 ): Promise<number> {
   try {
+    return await checkOverdueInvoicesOrFail(invoicesBox, preferences);
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * The same check for a caller that must tell a failure from zero updates (the dashboard's button):
+ * the failure is logged and then raised.
+ */
+export async function checkOverdueInvoicesOrFail(
+  invoicesBox?: Box<Invoice>,
+  preferences?: Preferences,
+): Promise<number> {
+  try {
     const box = invoicesBox ?? migrationEngine().box('invoices', Invoice);
     const at = now();
     let count = 0;
@@ -38,6 +53,6 @@ export async function checkOverdueInvoices(
     return count;
   } catch (error) {
     logMessage(`Error checking overdue invoices: ${String(error)}`);
-    return 0;
+    throw error;
   }
 }

@@ -211,7 +211,7 @@ describe('failed writes', () => {
     expect((await reopen(storage)).length).toBe(3);
   });
 
-  it.each(['a/b', 'a\\b', 'a\u0000b', '.', '..'])('refuses the box name %j', (name) => {
+  it.each(['', 'a/b', 'a\\b', 'a\u0000b', '.', '..'])('refuses the box name %j', (name) => {
     expect(() => new Box(name, newRegistry(), new NeskMemoryStorage())).toThrow(NeskError);
   });
 });

@@ -81,12 +81,13 @@ describe('NeskEngine', () => {
     expect(await temp.names()).toEqual([]);
   });
 
-  it.each(['a/b', 'a\\b', 'nul\u0000', '.', '..'])(
+  it.each(['', 'a/b', 'a\\b', 'nul\u0000', '.', '..'])(
     'refuses the box name %j before touching any file',
     async (name) => {
       const { engine } = newEngine(temp.files);
       await expect(engine.openBox(name)).rejects.toMatchObject({ name: 'NeskError' });
       expect(await temp.files.exists('docs')).toBe(false);
+      expect(await temp.names()).toEqual([]);
     },
   );
 

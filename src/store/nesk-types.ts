@@ -199,7 +199,7 @@ export function neskCheckKey(key: unknown): NeskKey {
 
 /** Refuses box names that would not name one file of its own in the box directory. */
 export function neskCheckBoxName(name: string): void {
-  if (name === '.' || name === '..' || /[\/\\\u0000]/.test(name)) {
+  if (name === '' || name === '.' || name === '..' || /[\/\\\u0000]/.test(name)) {
     throw new NeskError(`Box name "${name}" is not allowed.`);
   }
 }
