@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { captureLogs, joinPath } from '../../platform';
 import { Customer } from '../customer';
 import { CustomerService } from '../customer-service';
@@ -235,6 +235,31 @@ describe('a backup and its restore', () => {
     expect([...world.preferences.getKeys()].map((key) => [key, world.preferences.getEntry(key)])).toEqual(
       preferences,
     );
+  });
+
+  it('puts every box back as it was when a refill fails half-way, and reports the failure', async () => {
+    await fillEverything();
+    const backup = await MigrationBackupService.createBackup('test_migration', SCHEMA_VERSION_1_0_0);
+    await editEverything();
+    const edited = currentContent();
+    // The customers box is emptied, then its refill fails (a full disk); boxes before it were refilled.
+    const refill = vi.spyOn(boxes.customers, 'putAll').mockRejectedValueOnce(new Error('disk full'));
+
+    const logs = captureLogs();
+    const restored = await MigrationBackupService.restoreFromBackup(backup);
+    logs.stop();
+    refill.mockRestore();
+
+    expect(restored).toBe(false);
+    expect(currentContent()).toStrictEqual(edited);
+    expect(logs.lines).toContain('❌ [MIGRATION BACKUP] Failed to restore box customers: Error: disk full');
+    expect(logs.lines).toContain('↩️ [MIGRATION BACKUP] Put box customers back as it was before the restore');
+    expect(logs.lines).toContain('💥 [MIGRATION BACKUP] Backup restore failed: Error: disk full');
+    // What was put back is on disk, not only in memory.
+    const engine = await world.restart();
+    await openAppBoxes(engine);
+    expect(entriesOf(engine.box('customers', Customer))).toStrictEqual(edited.customers);
+    expect(entriesOf(engine.box('invoices', Invoice))).toStrictEqual(edited.invoices);
   });
 
   it('fails without touching the boxes when the directory was deleted by hand', async () => {

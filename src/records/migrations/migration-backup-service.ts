@@ -336,12 +336,15 @@ export class MigrationBackupService {
       const preferences = await MigrationBackupService.readPreferencesFile(dir);
       for (const plan of plans) await MigrationBackupService.prepareTarget(plan);
 
-      for (const plan of plans) {
+      // What each box holds now, so that a refill failing half-way leaves no box emptied.
+      const earlier = plans.map((plan) => plan.target?.toMap());
+      for (const [at, plan] of plans.entries()) {
         try {
           await MigrationBackupService.restoreBox(plan);
           logMessage(`📦 ${TAG} Restored box: ${plan.box}`);
         } catch (error) {
           logMessage(`❌ ${TAG} Failed to restore box ${plan.box}: ${String(error)}`);
+          await MigrationBackupService.putBack(plans.slice(0, at + 1), earlier);
           throw error;
         }
       }
@@ -423,6 +426,25 @@ export class MigrationBackupService {
       }
     }
     plan.target = box;
+  }
+
+  /** Gives the boxes of these plans back the content they had before their refill started. */
+  private static async putBack(
+    plans: readonly BoxRestorePlan[],
+    earlier: readonly (Map<NeskKey, unknown> | undefined)[],
+  ): Promise<void> {
+    for (const [at, plan] of plans.entries()) {
+      const box = plan.target;
+      const content = earlier[at];
+      if (box === undefined || content === undefined) continue;
+      try {
+        await box.clear();
+        await box.putAll(content);
+        logMessage(`↩️ ${TAG} Put box ${plan.box} back as it was before the restore`);
+      } catch (error) {
+        logMessage(`💥 ${TAG} Could not put box ${plan.box} back as it was: ${String(error)}`);
+      }
+    }
   }
 
   /** Empties the box and puts back every record of the backup under its own key, in file order. */
