@@ -170,11 +170,37 @@ test('a second tab fails while the first holds the store, and retries once it cl
   await expect(first.getByRole('heading', { name: 'Tallyvox', level: 1 })).toBeVisible({ timeout: 15_000 });
 
   const second = await context.newPage();
+  // Every change the second tab makes to the shared local storage (the first tab owns it).
+  await second.addInitScript(() => {
+    const changes: string[] = [];
+    (window as unknown as { storageChanges: string[] }).storageChanges = changes;
+    const proto = Storage.prototype;
+    const setItem = proto.setItem;
+    const removeItem = proto.removeItem;
+    const clear = proto.clear;
+    proto.setItem = function (key: string, value: string) {
+      changes.push(`set ${key}`);
+      setItem.call(this, key, value);
+    };
+    proto.removeItem = function (key: string) {
+      changes.push(`remove ${key}`);
+      removeItem.call(this, key);
+    };
+    proto.clear = function () {
+      changes.push('clear');
+      clear.call(this);
+    };
+  });
   await second.goto('/');
   await expect(second.getByRole('heading', { name: 'Initialization Failed' })).toBeVisible({
     timeout: 15_000,
   });
-  await expect(second.getByTestId('startup-error')).not.toBeEmpty();
+  await expect(second.getByTestId('startup-error')).toHaveText(
+    'Tallyvox is already open in another tab or window. Close it, then tap Retry.',
+  );
+  expect(
+    await second.evaluate(() => (window as unknown as { storageChanges: string[] }).storageChanges),
+  ).toEqual([]);
   await second.getByRole('button', { name: 'Show Details' }).click();
   const details = second.getByRole('dialog', { name: 'Error Details' });
   await expect(details).toContainText('This error occurred during app initialization.');

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   FakeClock,
+  FileSystemError,
   MemoryPreferencesBackend,
   captureLogs,
   getPreferences,
@@ -23,7 +24,13 @@ import {
 } from '../records';
 import type { Box, NeskEngine } from '../store';
 import { AppInitializationResult } from './app-initialization-result';
-import { AppInitializationService, DATA_MIGRATION_FAILED_TEXT } from './app-initialization-service';
+import {
+  APP_BOXES,
+  AppInitializationService,
+  DATA_MIGRATION_FAILED_TEXT,
+  STORE_HELD_ELSEWHERE_TEXT,
+  isStoreHeldElsewhere,
+} from './app-initialization-service';
 import { customer, invoice, quote, service, tempStore, type TempStore } from './app-test-records';
 
 const NOW = new Date(2025, 5, 15, 12, 0, 0);
@@ -307,7 +314,8 @@ describe('AppInitializationService.initialize', () => {
   });
 
   it('fails with the error and its stack trace when the migration road cannot start, and runs again', async () => {
-    const other = await holdBoxes('invoices', 'migration_records');
+    const other = await holdBoxes('migration_records');
+    failLastBoxOnce();
 
     const failed = await AppInitializationService.initialize(onStatus, onDetail);
     expect(failed.success).toBe(false);
@@ -340,6 +348,53 @@ describe('AppInitializationService.initialize', () => {
     // A failure is not cached: the next call runs again, without a reset.
     await other.close();
     expect((await AppInitializationService.initialize(onStatus, onDetail)).success).toBe(true);
+  });
+});
+
+describe('AppInitializationService, a store held by another tab', () => {
+  it('stops at the first failure: no migration road, no preference written; a retry works once it is free', async () => {
+    const backend = new MemoryPreferencesBackend();
+    const writes: string[] = [];
+    const write = backend.write.bind(backend);
+    backend.write = (key, value) => {
+      writes.push(key);
+      return write(key, value);
+    };
+    setPreferencesBackend(backend);
+    const other = await holdBoxes(...APP_BOXES.map(([name]) => name));
+
+    const failed = await AppInitializationService.initialize(onStatus, onDetail);
+    expect([failed.success, failed.canRetry, failed.canContinue]).toEqual([false, true, false]);
+    expect(failed.error).toBe(STORE_HELD_ELSEWHERE_TEXT);
+    expect(STORE_HELD_ELSEWHERE_TEXT).toBe(
+      'Tallyvox is already open in another tab or window. Close it, then tap Retry.',
+    );
+    expect(seen).not.toContain('status: Initializing Brisklet...');
+    expect(seen).not.toContain('status: Checking for data updates...');
+    expect(seen.at(-1)).toBe(`detail: ${STORE_HELD_ELSEWHERE_TEXT}`);
+    expect(logs.lines.some((line) => line.startsWith('🚀 [APP INIT]'))).toBe(false);
+    expect(engine.isBoxOpen('migration_records')).toBe(false);
+    expect(await store.files.exists('documents/migration_records.nesk')).toBe(false);
+    expect(writes).toEqual([]);
+    expect(AppInitializationService.inProgress).toBe(false);
+
+    await other.close();
+    AppInitializationService.reset();
+    expect((await AppInitializationService.initialize(onStatus, onDetail)).success).toBe(true);
+  });
+
+  it.each([
+    [
+      'a lock refused',
+      new FileSystemError('locked', 'File is locked by another holder: documents/a.lock'),
+      true,
+    ],
+    ['a file open elsewhere', new FileSystemError('busy', 'File is in use: documents/a.nesk'), true],
+    ['as the cause', new Error('open failed', { cause: new FileSystemError('locked', 'x') }), true],
+    ['a disk error', new FileSystemError('io', 'File system error: documents/a.nesk'), false],
+    ['a store error', new Error('NeskError: Box not found.'), false],
+  ])('tells a store held elsewhere: %s', (_what, error, held) => {
+    expect(isStoreHeldElsewhere(error)).toBe(held);
   });
 });
 

@@ -2,7 +2,7 @@
 // the record adapters, the seven boxes, the data services' boxes, the overdue check, the customer
 // repair and a last read of the boxes. When that direct road fails, the migration framework brings
 // the data to the current schema first. Progress goes out through two text callbacks.
-import { logMessage, nowMillis } from '../platform';
+import { FileSystemError, logMessage, nowMillis } from '../platform';
 import {
   Customer,
   CustomerService,
@@ -34,6 +34,19 @@ export const BRISKLET_TEXTS = {
 
 /** The failure of a run whose migrations did not complete. */
 export const DATA_MIGRATION_FAILED_TEXT = 'Data migration failed. Please contact support if this persists.';
+
+/** The failure when another tab or window of the app holds the store. */
+export const STORE_HELD_ELSEWHERE_TEXT =
+  'Tallyvox is already open in another tab or window. Close it, then tap Retry.';
+
+/** Whether the error (or one it was caused by) is the refusal of files another holder has open. */
+export function isStoreHeldElsewhere(error: unknown): boolean {
+  for (let at = error, depth = 0; at !== undefined && at !== null && depth < 8; depth += 1) {
+    if (at instanceof FileSystemError && (at.code === 'locked' || at.code === 'busy')) return true;
+    at = (at as { cause?: unknown }).cause;
+  }
+  return false;
+}
 
 /** The backups that existed when a start-up reached the migrations, and when that was. */
 interface StartupBackupBaseline {
@@ -103,6 +116,19 @@ export class AppInitializationService {
       return self.cachedResult;
     } catch (bypassError) {
       logMessage(`💥 [EMERGENCY] Even bypass failed: ${errorText(bypassError)}`);
+      // Another tab or window owns the box files and the preferences: the migration road would only
+      // meet the same lock, and anything it wrote could undo the other tab's work.
+      if (isStoreHeldElsewhere(bypassError)) {
+        logMessage(`🔒 [APP INIT] Store held by another tab or window: ${errorText(bypassError)}`);
+        onDetail(STORE_HELD_ELSEWHERE_TEXT);
+        self.cachedResult = AppInitializationResult.failure(
+          STORE_HELD_ELSEWHERE_TEXT,
+          false,
+          stackTraceOf(bypassError),
+        );
+        self.inProgress = false;
+        return self.cachedResult;
+      }
     }
     try {
       return await self.runSecondPath(onStatus, onDetail);
