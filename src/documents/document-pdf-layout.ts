@@ -52,7 +52,7 @@ const BLOCK_GAP = 20;
 const TOTALS_WIDTH = 200;
 const LOGO_BOX = 100;
 // Line height per point of font size (ascender to descender) of the two families the writer uses.
-const LINE_HEIGHTS: Record<string, number> = { [STANDARD_PDF_FONT]: 0.925, [UNICODE_PDF_FONT]: 1.172 };
+const LINE_HEIGHTS: Record<string, number> = { [STANDARD_PDF_FONT]: 0.925, [UNICODE_PDF_FONT]: 1.164 };
 
 const ITEMS_LAYOUT: CustomTableLayout = {
   hLineWidth: () => 1,

@@ -9,15 +9,18 @@ export const UNICODE_PDF_FONT = 'TallyvoxUnicode';
 // The code points above U+00FF that Windows-1252 holds (0x80 to 0x9F).
 const WIN_ANSI_EXTRA = new Set('€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ'.split('').map((c) => c.charCodeAt(0)));
 
+/** Whether the standard Helvetica has the character of this code point. */
+export function standardFontCovers(code: number): boolean {
+  if (code === 0x0a || code === 0x0d || code === 0x09) return true;
+  if (code >= 0x20 && code <= 0x7e) return true;
+  if (code >= 0xa0 && code <= 0xff) return true;
+  return WIN_ANSI_EXTRA.has(code);
+}
+
 /** Whether every character of the text can be set in the standard Helvetica. */
 export function fitsStandardFont(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code === 0x0a || code === 0x0d || code === 0x09) continue;
-    if (code >= 0x20 && code <= 0x7e) continue;
-    if (code >= 0xa0 && code <= 0xff) continue;
-    if (WIN_ANSI_EXTRA.has(code)) continue;
-    return false;
+    if (!standardFontCovers(text.charCodeAt(i))) return false;
   }
   return true;
 }

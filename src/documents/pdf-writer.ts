@@ -1,10 +1,18 @@
 // Turns a pdfmake definition into PDF bytes, the same way in the browser and in Node. The writer
 // may read no URL and no local file: the standard Helvetica comes from its built-in metrics and the
-// Unicode font from bytes bundled with the app, loaded the first time a PDF needs it.
+// Unicode font (DejaVu Sans) from bytes bundled with the app, loaded the first time a PDF needs it.
 import pdfMake from 'pdfmake';
 import type { TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces';
 import helveticaContainer from 'pdfmake/build/standard-fonts/Helvetica.js';
-import { STANDARD_PDF_FONT, UNICODE_PDF_FONT, pdfFontFor } from './pdf-fonts';
+import { logMessage } from '../platform';
+import {
+  MISSING_CHARACTER,
+  codePointName,
+  fontCoverage,
+  withUncoveredReplaced,
+  type FontCoverage,
+} from './pdf-font-coverage';
+import { STANDARD_PDF_FONT, UNICODE_PDF_FONT, pdfFontFor, standardFontCovers } from './pdf-fonts';
 
 const HELVETICA_FACES = {
   normal: 'Helvetica',
@@ -40,15 +48,31 @@ function base64Bytes(dataUrl: string): Uint8Array {
   return bytes;
 }
 
-let unicodeFaces: Promise<{ normal: Uint8Array; bold: Uint8Array }> | undefined;
+interface UnicodeFaces {
+  normal: Uint8Array;
+  bold: Uint8Array;
+  /** The characters both faces draw: a text may be set in either. */
+  coverage: FontCoverage;
+}
 
-/** The embedded Unicode family (regular and bold), loaded once; a failed load is tried again next time. */
-function loadUnicodeFaces(): Promise<{ normal: Uint8Array; bold: Uint8Array }> {
+let unicodeFaces: Promise<UnicodeFaces> | undefined;
+
+/**
+ * The embedded Unicode family (regular and bold: Latin, Greek, Cyrillic and the common symbols),
+ * loaded once; a failed load is tried again next time.
+ */
+export function loadUnicodeFaces(): Promise<UnicodeFaces> {
   unicodeFaces ??= Promise.all([
-    import('pdfmake/fonts/Roboto/Roboto-Regular.ttf?inline'),
-    import('pdfmake/fonts/Roboto/Roboto-Medium.ttf?inline'),
+    import('dejavu-fonts-ttf/ttf/DejaVuSans.ttf?inline'),
+    import('dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf?inline'),
   ]).then(
-    ([regular, medium]) => ({ normal: base64Bytes(regular.default), bold: base64Bytes(medium.default) }),
+    ([regular, bold]) => {
+      const normal = base64Bytes(regular.default);
+      const boldBytes = base64Bytes(bold.default);
+      const boldCoverage = fontCoverage(boldBytes);
+      const coverage = new Set([...fontCoverage(normal)].filter((code) => boldCoverage.has(code)));
+      return { normal, bold: boldBytes, coverage };
+    },
     (error: unknown) => {
       unicodeFaces = undefined;
       throw error;
@@ -60,11 +84,13 @@ function loadUnicodeFaces(): Promise<{ normal: Uint8Array; bold: Uint8Array }> {
 /**
  * The PDF bytes of a definition. The family in the definition's default style decides the font; a
  * definition that names none is set in Helvetica, or in the Unicode font when its texts need it.
+ * A character the chosen family cannot draw prints as "?", and the log names it.
  */
 export async function renderPdf(definition: TDocumentDefinitions): Promise<Uint8Array> {
   configure();
   const font = definition.defaultStyle?.font ?? pdfFontFor(definition);
   const fonts: TFontDictionary = { [STANDARD_PDF_FONT]: HELVETICA_FACES };
+  let covers: (code: number) => boolean = standardFontCovers;
   if (font === UNICODE_PDF_FONT) {
     const faces = await loadUnicodeFaces();
     fonts[UNICODE_PDF_FONT] = {
@@ -73,11 +99,18 @@ export async function renderPdf(definition: TDocumentDefinitions): Promise<Uint8
       italics: faces.normal as unknown as string,
       bolditalics: faces.bold as unknown as string,
     };
+    covers = (code) => faces.coverage.has(code);
   }
+  const printable = withUncoveredReplaced(definition, covers);
   // The writer is one shared object: its fonts are set right before the (synchronous) start.
   pdfMake.setFonts(fonts);
   const buffer = await pdfMake
-    .createPdf({ ...definition, defaultStyle: { ...definition.defaultStyle, font } })
+    .createPdf({ ...printable.definition, defaultStyle: { ...definition.defaultStyle, font } })
     .getBuffer();
+  for (const code of printable.missing) {
+    logMessage(
+      `⚠️ [PDF] No embedded font has "${String.fromCodePoint(code)}" (${codePointName(code)}): printed as "${MISSING_CHARACTER}"`,
+    );
+  }
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
