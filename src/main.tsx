@@ -7,6 +7,7 @@ import {
   BrowserInstallChannel,
   setClipboard,
   setFileOpener,
+  setFilePicker,
   setFileSystem,
   setInstallChannel,
   setPreferencesBackend,
@@ -18,6 +19,7 @@ import {
 import { MigrationManager, directCustomerFinancialRepair } from './records';
 import { Nesk } from './store';
 import { BrowserDownloadFileOpener } from './platform/file-opener-browser';
+import { BrowserFilePicker } from './platform/file-picker-browser';
 import { BrowserFileSystem } from './platform/files-browser';
 import { startLifecycleLayer } from './platform/lifecycle-browser';
 import { LocalStoragePreferencesBackend } from './platform/preferences-browser';
@@ -38,6 +40,7 @@ async function main(): Promise<void> {
   setFileOpener(new BrowserDownloadFileOpener());
   setShareSheet(new BrowserShareSheet());
   setClipboard(new BrowserClipboard());
+  setFilePicker(new BrowserFilePicker());
   setSpeechRecognizer(new BrowserSpeechRecognizer());
   setRuntimePermissions(new BrowserRuntimePermissions());
   // The settings screen's data tools run the migration framework's repair and data update.

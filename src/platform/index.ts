@@ -14,3 +14,4 @@ export * from './speech';
 export * from './speech-fake';
 export * from './permissions';
 export * from './clipboard';
+export * from './file-picker';

@@ -3,7 +3,7 @@
 import { baseName, getFileSystem } from './files';
 import type { FileSystem } from './files';
 import { mailtoLink } from './share';
-import type { EmailRequest, ShareOutcome, ShareRequest, ShareSheet } from './share';
+import type { EmailRequest, PreparedShare, ShareOutcome, ShareRequest, ShareSheet } from './share';
 
 const MIME_TYPES: Record<string, string> = {
   pdf: 'application/pdf',
@@ -63,6 +63,38 @@ export class BrowserShareSheet implements ShareSheet {
     for (const file of files) this.download(file);
     this.open(mailtoLink(request.to, request.subject, request.body));
     return 'shared';
+  }
+
+  async prepareShare(request: ShareRequest): Promise<PreparedShare> {
+    const files = await this.readFiles(request.paths);
+    const data: ShareData = { files };
+    if (request.subject !== undefined) data.title = request.subject;
+    if (request.text !== undefined) data.text = request.text;
+    let canShare = false;
+    try {
+      canShare = typeof this.nav.share === 'function' && this.nav.canShare?.(data) === true;
+    } catch {
+      // A browser that cannot even judge the data cannot share it.
+    }
+    return {
+      fileNames: files.map((file) => file.name),
+      canShare,
+      share: async () => {
+        if (!canShare) return 'refused';
+        try {
+          // Called before any await, so the tap that asked for it still counts.
+          await this.nav.share(data);
+          return 'shared';
+        } catch (error) {
+          if (error instanceof DOMException && error.name === 'AbortError') return 'dismissed';
+          return 'refused';
+        }
+      },
+      download: async () => {
+        for (const file of files) this.download(file);
+        return files.length > 0 ? 'downloaded' : 'unavailable';
+      },
+    };
   }
 
   private async readFiles(paths: readonly string[]): Promise<File[]> {

@@ -137,3 +137,77 @@ describe('BrowserShareSheet', () => {
     expect(opened[1].href).toBe('mailto:a@b.c?subject=Hi%20%26%20bye&body=x');
   });
 });
+
+describe('prepared shares (the file-ready step)', () => {
+  const files = {
+    readFile: async (path: string) => new TextEncoder().encode(`{} ${path}`),
+  } as unknown as FileSystem;
+  const anchors: string[] = [];
+  const document = {
+    createElement: () => {
+      const element = {
+        href: '',
+        download: '',
+        rel: '',
+        style: {},
+        click: () => anchors.push(element.download),
+      };
+      return Object.assign(element, { remove: () => undefined });
+    },
+    body: { appendChild: () => undefined },
+  } as unknown as Document;
+
+  function sheetWith(canShare: boolean, share: () => Promise<void>) {
+    const navigator = { canShare: () => canShare, share } as unknown as Navigator;
+    return new BrowserShareSheet({ files: () => files, navigator, document });
+  }
+
+  const cases: [string, boolean, () => Promise<void>, string][] = [
+    ['shares', true, async () => undefined, 'shared'],
+    [
+      'answers a dismissed sheet',
+      true,
+      () => Promise.reject(new DOMException('x', 'AbortError')),
+      'dismissed',
+    ],
+    [
+      'answers a refused share',
+      true,
+      () => Promise.reject(new DOMException('x', 'NotAllowedError')),
+      'refused',
+    ],
+    ['answers a type error as refused', true, () => Promise.reject(new TypeError('x')), 'refused'],
+    ['refuses files the browser cannot share', false, async () => undefined, 'refused'],
+  ];
+  it.each(cases)('%s', async (_, canShare, share, outcome) => {
+    const prepared = await sheetWith(canShare, share).prepareShare({
+      paths: ['documents/b.json'],
+      subject: 's',
+    });
+    expect(prepared.canShare).toBe(canShare);
+    expect(prepared.fileNames).toEqual(['b.json']);
+    expect(await prepared.share()).toBe(outcome);
+  });
+
+  it('downloads the prepared files', async () => {
+    anchors.length = 0;
+    const prepared = await sheetWith(false, async () => undefined).prepareShare({
+      paths: ['documents/a.csv', 'documents/b.csv'],
+    });
+    expect(await prepared.download()).toBe('downloaded');
+    expect(anchors).toEqual(['a.csv', 'b.csv']);
+  });
+
+  it('records shares and downloads in the fake', async () => {
+    const sheet = new RecordingShareSheet();
+    sheet.canShare = false;
+    const prepared = await sheet.prepareShare({ paths: ['documents/x.xlsx'], text: 't' });
+    expect(prepared.canShare).toBe(false);
+    await prepared.download();
+    await prepared.share();
+    expect(sheet.shares).toEqual([
+      { kind: 'download', paths: ['documents/x.xlsx'], text: 't' },
+      { kind: 'files', paths: ['documents/x.xlsx'], text: 't' },
+    ]);
+  });
+});

@@ -1,15 +1,30 @@
 // Backup, restore and clear all data, started from the settings screen.
 import type { SettingsHost } from '../settings-host';
+import { backupViews } from './backup-dialogs';
+import { clearAllDataWith } from './clear-all-data';
+import { createBackupWith } from './create-backup';
+import { appDataToolsDeps } from './data-tools';
 
-// TEMPORARY: replaced by the real backup, restore and clear-all operations.
 export async function createBackup(host: SettingsHost): Promise<void> {
-  host.context.showSnackBar({ message: 'Backup is not available yet' });
+  await createBackupWith(host, backupViews, appDataToolsDeps());
 }
 
+// TEMPORARY: replaced by the staged restore.
 export async function restoreBackup(host: SettingsHost): Promise<void> {
   host.context.showSnackBar({ message: 'Restore is not available yet' });
 }
 
 export async function clearAllData(host: SettingsHost): Promise<void> {
-  host.context.showSnackBar({ message: 'Clear all data is not available yet' });
+  await clearAllDataWith(host, appDataToolsDeps());
 }
+
+export {
+  invoiceToBackupJson,
+  quoteToBackupJson,
+  lineItemToBackupJson,
+  customerToBackupJson,
+  serviceToBackupJson,
+  backupFileName,
+  type BackupSummary,
+} from './backup-document';
+export { CLEARED_BOXES, CLEAR_SUCCESS_MESSAGE } from './clear-all-data';

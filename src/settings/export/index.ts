@@ -5,3 +5,6 @@ import type { SettingsHost } from '../settings-host';
 export async function exportData(host: SettingsHost): Promise<void> {
   host.context.showSnackBar({ message: 'Export is not available yet' });
 }
+
+export { offerFiles, type FileReadyDialogBuilder } from './file-ready';
+export { fileReadyDialog } from './file-ready-dialog';
