@@ -25,6 +25,7 @@ import type { RouteBuilder, RouteHandle } from '../ui';
 import type { DocumentRecord } from './document-actions';
 import { DocumentDetailsScreenState } from './document-details-state';
 import type { DocumentDetailsViews, ShareChoice } from './document-details-state';
+import { documentEditorRoute } from './document-editor-screen';
 import { StatusChip } from './status-chip';
 import { SummaryRow, TOTAL_GREEN } from './summary-row';
 
@@ -35,7 +36,7 @@ export interface DocumentDetailsScreenProps {
   quote?: Quote;
   /** Where a converted quote's invoice is stored. */
   invoicesBox?: StoreBox<Invoice>;
-  /** The editor; an empty titled page until the editor exists. */
+  /** The editor; the document editor unless given. */
   editorScreen?: (document: DocumentRecord) => RouteBuilder<boolean>;
 }
 
@@ -54,17 +55,6 @@ function ScreenBar({ title, onBack, actions }: { title: string; onBack: () => vo
     </AppBar>
   );
 }
-
-/** The editor's place until it is built: a titled page with nothing on it. */
-function EditorPlaceholder({ document }: { document: DocumentRecord }) {
-  const route = useRouteHandle<boolean>();
-  const title = 'invoiceNumber' in document ? 'Edit Invoice' : 'Edit Quote';
-  return <ScreenBar title={title} onBack={() => route?.close(undefined)} />;
-}
-
-export const placeholderEditorScreen =
-  (document: DocumentRecord): RouteBuilder<boolean> =>
-  () => <EditorPlaceholder document={document} />;
 
 function SectionCard({ children, label }: { children: ReactNode; label?: string }) {
   return (
@@ -115,7 +105,7 @@ export function DocumentDetailsScreen({
   const context = useScreenContext();
   const route = useRouteHandle<boolean>() as RouteHandle<boolean> | undefined;
   const [state] = useState(() => {
-    const views: DocumentDetailsViews = { editorScreen: editorScreen ?? placeholderEditorScreen };
+    const views: DocumentDetailsViews = { editorScreen: editorScreen ?? documentEditorRoute };
     return new DocumentDetailsScreenState(context, { invoice, quote, invoicesBox, views, route });
   });
   useListenable(state);

@@ -77,7 +77,6 @@ export {
 export {
   DocumentDetailsScreen,
   documentDetailsRoute,
-  placeholderEditorScreen,
   type DocumentDetailsScreenProps,
 } from './document-details-screen';
 export {
@@ -87,3 +86,33 @@ export {
   type DateRange,
 } from './invoices-quotes-state';
 export { InvoicesQuotesScreen, type InvoicesQuotesScreenProps } from './invoices-quotes-screen';
+export {
+  DocumentEditorScreenState,
+  EDITOR_DATE_FORMAT,
+  QUOTE_STATUS_CHOICES,
+  type DocumentEditorOptions,
+  type DocumentEditorViews,
+  type DatePickerRequest,
+  type EditorTaxOperations,
+} from './document-editor-state';
+export { reconcileServiceUsage, applyServiceUsageDelta } from './document-editor-save';
+export { DocumentEditorScreen, documentEditorRoute, datePickerDialog } from './document-editor-screen';
+export { TextFieldController } from './text-field-controller';
+export {
+  CustomerPickerFieldState,
+  resolveCustomerConflict,
+  hasCustomerConflict,
+  fillMissingCustomerFields,
+  createCustomerFromInput,
+  validateCustomerName,
+  CUSTOMER_NAME_REQUIRED,
+  type ConflictDialogOpener,
+} from './customer-picker-state';
+export { CustomerPickerField, type CustomerPickerFieldProps } from './customer-picker-field';
+export {
+  CustomerConflictAction,
+  CustomerConflictResolution,
+  customerConflictActionText,
+  customerConflictContent,
+} from './customer-conflict';
+export { CustomerConflictDialog, showCustomerConflictDialog } from './customer-conflict-dialog';

@@ -62,7 +62,7 @@ export interface InvoicesQuotesScreenProps {
   quotesBox?: StoreBox<Quote>;
   /** Shown above the filter bar (the speed challenge's result card). */
   header?: ReactNode;
-  /** The editor the details screen opens; an empty titled page until it exists. */
+  /** The editor the details screen opens; the document editor unless given. */
   editorScreen?: (document: DocumentRecord) => RouteBuilder<boolean>;
 }
 

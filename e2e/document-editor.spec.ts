@@ -1,0 +1,184 @@
+import { expect, test, type Page } from '@playwright/test';
+import { seedStore, writeStoreFiles, type SeedFiles } from './startup-seed';
+
+// The document editor in the app itself: an invoice changed from the list, and the change seen on the
+// details screen, the list card and the dashboard, and again after a reload.
+
+let problems: string[];
+let seed: SeedFiles;
+
+test.beforeAll(async () => {
+  seed = await seedStore(new Date());
+});
+
+test.beforeEach(({ page }) => {
+  problems = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(message.text());
+  });
+});
+
+async function startApp(page: Page): Promise<void> {
+  await writeStoreFiles(page, seed);
+  problems.length = 0;
+  await page.goto('/');
+  const welcome = page.getByRole('dialog', { name: 'Welcome to Tallyvox' });
+  await expect(welcome).toBeVisible({ timeout: 15_000 });
+  await welcome.getByRole('button', { name: 'Got it!' }).click();
+  await expect(welcome).toHaveCount(0);
+}
+
+const nav = (page: Page) => page.getByRole('navigation', { name: 'Pages' });
+
+async function openPage(page: Page, label: 'Dashboard' | 'Invoices'): Promise<void> {
+  await nav(page).getByRole('button', { name: label }).click();
+}
+
+const pending = (page: Page) => page.getByTestId('figure-Pending');
+const invoiceCard = (page: Page, number: string) =>
+  page.getByTestId('invoice-card').filter({ hasText: number });
+
+/** The editor's route (and a dialog over it) scrolls only up and down. */
+async function noHorizontalScroll(page: Page): Promise<void> {
+  const overflow = await page.evaluate(() =>
+    [...document.querySelectorAll('[data-route], .MuiDialog-paper')]
+      .filter((element) => element.scrollWidth > element.clientWidth)
+      .map((element) => element.getAttribute('data-route') ?? 'dialog'),
+  );
+  expect(overflow).toEqual([]);
+}
+
+async function openEditor(page: Page, number: string): Promise<void> {
+  await openPage(page, 'Invoices');
+  await invoiceCard(page, number).click();
+  await expect(page.getByRole('heading', { name: 'Invoice Details' })).toBeVisible();
+  await page.getByRole('button', { name: 'Edit' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Invoice' })).toBeVisible();
+  // The route has slid in.
+  await expect.poll(async () => (await page.locator('[data-route="Edit Invoice"]').boundingBox())?.x).toBe(0);
+}
+
+test('an invoice edited from the list: price and customer, seen everywhere and after a reload', async ({
+  page,
+}) => {
+  await startApp(page);
+  await openPage(page, 'Dashboard');
+  await expect(pending(page)).toHaveText('$320.50');
+
+  await openEditor(page, 'INV-000000003');
+  const editor = page.locator('[data-route="Edit Invoice"]');
+  await expect(editor.getByLabel('Customer Name *')).toHaveValue('Mia Chen');
+  await expect(editor.getByTestId('customer-tag')).toHaveText('C000003');
+  await expect(editor.getByLabel('Status')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('editor.png') });
+  await noHorizontalScroll(page);
+
+  // A new price for the line: the line total and the summary follow.
+  const price = editor.getByLabel('Unit Price');
+  await expect(price).toHaveAttribute('inputmode', 'decimal');
+  await expect(price).toHaveAttribute('type', 'text');
+  await price.fill('412.75');
+  await expect(editor.getByTestId('line-total')).toHaveText('Total: $412.75');
+  const summary = editor.getByRole('region', { name: 'Summary' });
+  await expect(summary).toContainText('$412.75');
+
+  // Another customer, chosen from the suggestions.
+  const name = editor.getByLabel('Customer Name *');
+  await name.fill('Luis');
+  const suggestions = page.getByRole('listbox', { name: 'Customer suggestions' });
+  await expect(suggestions.getByRole('option')).toHaveCount(1);
+  const [fieldBox, listBox] = await Promise.all([
+    name.locator('xpath=../..').boundingBox(),
+    suggestions.locator('xpath=..').boundingBox(),
+  ]);
+  expect(Math.round(listBox!.width)).toBe(Math.round(fieldBox!.width));
+  await page.screenshot({ path: test.info().outputPath('picker.png') });
+  await suggestions.getByRole('option', { name: /Luis Ortega/ }).click();
+  await expect(suggestions).toHaveCount(0);
+  await expect(editor.getByLabel('Email')).toHaveValue('luis@ortega.dev');
+  await expect(editor.getByTestId('customer-tag')).toHaveText('C000002');
+
+  await editor.getByRole('button', { name: 'SAVE' }).click();
+  await expect(page.getByText('Invoice updated successfully!')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Edit Invoice' })).toHaveCount(0);
+  const details = page
+    .locator('[data-route]')
+    .filter({ has: page.getByRole('heading', { name: 'Invoice Details' }) });
+  await expect(details.getByRole('region', { name: 'Client' })).toContainText('Luis Ortega');
+  await expect(details.getByRole('region', { name: 'Summary' })).toContainText('$412.75');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(invoiceCard(page, 'INV-000000003')).toContainText('Luis Ortega');
+  await expect(invoiceCard(page, 'INV-000000003')).toContainText('$412.75');
+  await openPage(page, 'Dashboard');
+  await expect(pending(page)).toHaveText('$412.75');
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Tallyvox', level: 1 })).toBeVisible({ timeout: 15_000 });
+  await openPage(page, 'Dashboard');
+  await expect(pending(page)).toHaveText('$412.75');
+  await openPage(page, 'Invoices');
+  await expect(invoiceCard(page, 'INV-000000003')).toContainText('Luis Ortega');
+  await expect(invoiceCard(page, 'INV-000000003')).toContainText('$412.75');
+  expect(problems).toEqual([]);
+});
+
+test('the conflict dialog: not closed by a tap outside, closed by back without linking', async ({ page }) => {
+  await startApp(page);
+  await openEditor(page, 'INV-000000003');
+  const editor = page.locator('[data-route="Edit Invoice"]');
+  // Luis's e-mail under another name.
+  await editor.getByLabel('Customer Name *').fill('Lou Ortega');
+  await editor.getByLabel('Email').fill('luis@ortega.dev');
+  await expect(editor.getByRole('alert')).toHaveText('Customer conflict detected. Click search to resolve.');
+  await page.getByRole('button', { name: 'Search customer' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Customer Conflict Detected' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText('The email address already belongs to an existing customer:');
+  await expect(dialog).toContainText('• Customer #: C000002');
+  // Once the dialog has faded in.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: test.info().outputPath('conflict.png') });
+  await noHorizontalScroll(page);
+  await page.mouse.click(10, 10);
+  await expect(dialog).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Edit Invoice' })).toBeVisible();
+  await expect(editor.getByTestId('customer-tag')).toHaveCount(0);
+
+  // "Use Existing Customer" links Luis.
+  await page.getByRole('button', { name: 'Search customer' }).click();
+  await dialog.getByRole('button', { name: 'Use Existing Customer' }).click();
+  await expect(editor.getByTestId('customer-tag')).toHaveText('C000002');
+  await expect(editor.getByLabel('Customer Name *')).toHaveValue('Luis Ortega');
+  expect(problems).toEqual([]);
+});
+
+test('the date picker opens on today and Cancel clears the due date; bad numbers read safely', async ({
+  page,
+}) => {
+  await startApp(page);
+  await openEditor(page, 'INV-000000003');
+  const editor = page.locator('[data-route="Edit Invoice"]');
+  await expect(editor.getByTestId('editor-date')).not.toHaveText('Select date');
+  await editor.getByRole('button', { name: /^Due Date/ }).click();
+  const picker = page.getByRole('dialog', { name: 'Due Date' });
+  await expect(picker).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: test.info().outputPath('date-picker.png') });
+  await picker.getByRole('button', { name: 'Cancel' }).click();
+  await expect(editor.getByTestId('editor-date')).toHaveText('Select date');
+
+  const quantity = editor.getByLabel('Quantity');
+  for (const typed of ['12abc', '0x1A', '1e400', '']) {
+    await quantity.fill(typed);
+    // Unreadable text counts as 1.
+    await expect(editor.getByTestId('line-total')).toHaveText('Total: $320.50');
+  }
+  await quantity.fill('-2');
+  await expect(editor.getByTestId('line-total')).toHaveText('Total: $-641.00');
+  await page.setViewportSize({ width: 360, height: 800 });
+  await noHorizontalScroll(page);
+  expect(problems).toEqual([]);
+});
