@@ -9,6 +9,7 @@ import {
   setFileOpener,
   setFilePicker,
   setFileSystem,
+  setImagePicker,
   setInstallChannel,
   setPreferencesBackend,
   setSecureStore,
@@ -21,6 +22,7 @@ import { Nesk } from './store';
 import { BrowserDownloadFileOpener } from './platform/file-opener-browser';
 import { BrowserFilePicker } from './platform/file-picker-browser';
 import { BrowserFileSystem } from './platform/files-browser';
+import { BrowserImagePicker } from './platform/image-picker-browser';
 import { startLifecycleLayer } from './platform/lifecycle-browser';
 import { LocalStoragePreferencesBackend } from './platform/preferences-browser';
 import { EncryptedSecureStore } from './platform/secure-store-browser';
@@ -41,6 +43,7 @@ async function main(): Promise<void> {
   setShareSheet(new BrowserShareSheet());
   setClipboard(new BrowserClipboard());
   setFilePicker(new BrowserFilePicker());
+  setImagePicker(new BrowserImagePicker());
   setSpeechRecognizer(new BrowserSpeechRecognizer());
   setRuntimePermissions(new BrowserRuntimePermissions());
   // The settings screen's data tools run the migration framework's repair and data update.

@@ -22,6 +22,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { CommandPage, type CommandPageStateServices, type CommandVoiceParser } from '../commands';
 import { InvoicesQuotesScreen } from '../documents';
+import { SettingsScreen } from '../settings';
 import {
   KeepAlivePages,
   WARNING_COLOR,
@@ -48,7 +49,6 @@ import {
   PendingScreen,
   REPORTS_TITLE,
   SERVICES_TITLE,
-  SETTINGS_TITLE,
   SHORTCUTS_REFERENCE_TITLE,
   pendingRoute,
 } from './pending-screens';
@@ -61,7 +61,7 @@ const shellViews: HomeShellViews = {
   invoicesQuotesScreen: (showQuotesTab) => () => <InvoicesQuotesScreen showQuotesTab={showQuotesTab} />,
   shortcutsReferenceScreen: () => pendingRoute(SHORTCUTS_REFERENCE_TITLE),
   commandHelpDialog: () => (route) => <PendingDialog title={COMMAND_HELP_TITLE} route={route} />,
-  settingsScreen: () => pendingRoute(SETTINGS_TITLE),
+  settingsScreen: () => () => <SettingsScreen />,
 };
 
 /**

@@ -82,6 +82,7 @@ export {
 } from './dashboard-statistics';
 export { DashboardScreenState, statusColor, type DashboardViews } from './dashboard-screen-state';
 export { HomeShellState, HOME_SHELL_PAGES, type HomeShellViews } from './home-shell-state';
+export { checkForAppUpdates, type UpdateViewBuilders } from './app-update-flows';
 export { ServiceHealthScreenState } from './service-health-state';
 export { showWelcomeIfNeeded, WELCOME_DIALOG_DISMISSED_KEY, type WelcomeHost } from './welcome';
 export {
@@ -97,6 +98,7 @@ export { InitializationFailedDialog } from './initialization-failed-dialog';
 export { HomeShell, BrandedAppBar } from './home-shell';
 export { DashboardScreen } from './dashboard-screen';
 export { ServiceHealthScreen, ServiceHealthRow } from './service-health-screen';
+export { updateViews } from './update-dialog';
 export { WelcomeDialog, welcomeDialogView } from './welcome-dialog';
 export {
   CustomerDataRepairDialog,

@@ -251,8 +251,8 @@ describe('generateInvoicePdf and generateQuotePdf', () => {
 
   it('embeds a PNG logo', async () => {
     await files.createDirectory('documents');
-    await files.writeFile('documents/logo.png', tinyPng());
-    const path = await generateInvoicePdf(sampleInvoice(), { ...business, logoPath: 'documents/logo.png' });
+    await files.writeFile('documents/company_logo_1.png', tinyPng());
+    const path = await generateInvoicePdf(sampleInvoice(), { ...business, logoPath: 'documents/company_logo_1.png' });
     expect(Buffer.from(await files.readFile(path)).toString('latin1')).toContain('/Subtype /Image');
     expect(logs.lines).toEqual([]);
   });
@@ -263,16 +263,24 @@ describe('generateInvoicePdf and generateQuotePdf', () => {
   ])('makes the PDF without a logo from %s and logs why', async (_, kind, logLine) => {
     await files.createDirectory('documents');
     const bytes = kind === 'broken' ? tinyPng().slice(0, 40) : new TextEncoder().encode('hello');
-    await files.writeFile('documents/logo.png', bytes);
-    const path = await generateInvoicePdf(sampleInvoice(), { ...business, logoPath: 'documents/logo.png' });
+    await files.writeFile('documents/company_logo_1.png', bytes);
+    const path = await generateInvoicePdf(sampleInvoice(), { ...business, logoPath: 'documents/company_logo_1.png' });
     expect(Buffer.from(await files.readFile(path)).toString('latin1')).not.toContain('/Subtype /Image');
     expect(logs.lines).toHaveLength(1);
     expect(logs.lines[0]).toMatch(logLine);
   });
 
   it('makes the PDF without a logo, silently, when the logo file is missing', async () => {
-    const path = await generateInvoicePdf(sampleInvoice(), { ...business, logoPath: 'documents/gone.png' });
+    const path = await generateInvoicePdf(sampleInvoice(), { ...business, logoPath: 'documents/company_logo_2.png' });
     expect(await files.exists(path)).toBe(true);
+    expect(logs.lines).toEqual([]);
+  });
+
+  it('reads no logo from a path that is not one of the app\'s own copies', async () => {
+    await files.createDirectory('documents');
+    await files.writeFile('documents/logo.png', tinyPng());
+    const path = await generateInvoicePdf(sampleInvoice(), { ...business, logoPath: 'documents/logo.png' });
+    expect(Buffer.from(await files.readFile(path)).toString('latin1')).not.toContain('/Subtype /Image');
     expect(logs.lines).toEqual([]);
   });
 

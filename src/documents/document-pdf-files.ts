@@ -2,6 +2,7 @@
 import { getFileSystem, getShareSheet, joinPath, logMessage } from '../platform';
 import { AppSettings, CustomerService, Invoice } from '../records';
 import type { Quote } from '../records';
+import { readCompanyLogo } from '../settings';
 import { documentPdfDefinition } from './document-pdf-layout';
 import type { DocumentPdfInputs, PdfDocument, PdfImage } from './document-pdf-layout';
 import { currencyFormatter } from './money-text';
@@ -58,13 +59,14 @@ function documentNumber(document: PdfDocument): string {
   return document instanceof Invoice ? document.invoiceNumber : document.quoteNumber;
 }
 
-/** The logo, or none: a missing file gives none silently, an unreadable one is logged. */
+/**
+ * The logo, or none: only the app's own copy is read; a missing file gives none silently, an
+ * unreadable one is logged.
+ */
 async function loadLogo(path: string | undefined): Promise<PdfImage | undefined> {
-  if (path === undefined || path === '') return undefined;
   try {
-    const files = getFileSystem();
-    if (!(await files.exists(path))) return undefined;
-    return decodePdfImage(await files.readFile(path));
+    const bytes = await readCompanyLogo(path);
+    return bytes === undefined ? undefined : decodePdfImage(bytes);
   } catch (error) {
     logMessage(`Error loading logo: ${String(error)}`);
     return undefined;

@@ -15,3 +15,4 @@ export * from './speech-fake';
 export * from './permissions';
 export * from './clipboard';
 export * from './file-picker';
+export * from './image-picker';
