@@ -252,7 +252,10 @@ describe('generateInvoicePdf and generateQuotePdf', () => {
   it('embeds a PNG logo', async () => {
     await files.createDirectory('documents');
     await files.writeFile('documents/company_logo_1.png', tinyPng());
-    const path = await generateInvoicePdf(sampleInvoice(), { ...business, logoPath: 'documents/company_logo_1.png' });
+    const path = await generateInvoicePdf(sampleInvoice(), {
+      ...business,
+      logoPath: 'documents/company_logo_1.png',
+    });
     expect(Buffer.from(await files.readFile(path)).toString('latin1')).toContain('/Subtype /Image');
     expect(logs.lines).toEqual([]);
   });
@@ -264,19 +267,25 @@ describe('generateInvoicePdf and generateQuotePdf', () => {
     await files.createDirectory('documents');
     const bytes = kind === 'broken' ? tinyPng().slice(0, 40) : new TextEncoder().encode('hello');
     await files.writeFile('documents/company_logo_1.png', bytes);
-    const path = await generateInvoicePdf(sampleInvoice(), { ...business, logoPath: 'documents/company_logo_1.png' });
+    const path = await generateInvoicePdf(sampleInvoice(), {
+      ...business,
+      logoPath: 'documents/company_logo_1.png',
+    });
     expect(Buffer.from(await files.readFile(path)).toString('latin1')).not.toContain('/Subtype /Image');
     expect(logs.lines).toHaveLength(1);
     expect(logs.lines[0]).toMatch(logLine);
   });
 
   it('makes the PDF without a logo, silently, when the logo file is missing', async () => {
-    const path = await generateInvoicePdf(sampleInvoice(), { ...business, logoPath: 'documents/company_logo_2.png' });
+    const path = await generateInvoicePdf(sampleInvoice(), {
+      ...business,
+      logoPath: 'documents/company_logo_2.png',
+    });
     expect(await files.exists(path)).toBe(true);
     expect(logs.lines).toEqual([]);
   });
 
-  it('reads no logo from a path that is not one of the app\'s own copies', async () => {
+  it("reads no logo from a path that is not one of the app's own copies", async () => {
     await files.createDirectory('documents');
     await files.writeFile('documents/logo.png', tinyPng());
     const path = await generateInvoicePdf(sampleInvoice(), { ...business, logoPath: 'documents/logo.png' });
