@@ -4,17 +4,20 @@ import { neskTypeNameOf } from '../store';
 import type { NeskByteReader, NeskByteWriter, NeskNumberKind } from '../store';
 
 export class FieldBlockReader {
-  private readonly fields = new Map<number, unknown>();
+  /** Values by field index; an index the record does not know is read and never asked for. */
+  private readonly fields: unknown[];
 
   constructor(
     reader: NeskByteReader,
     private readonly record: string,
   ) {
     const count = reader.readByte();
+    const fields = new Array<unknown>(count);
     for (let i = 0; i < count; i++) {
       const index = reader.readByte();
-      this.fields.set(index, reader.read());
+      fields[index] = reader.read();
     }
+    this.fields = fields;
   }
 
   private cast(value: unknown, wanted: string, index: number): TypeError {
@@ -37,7 +40,7 @@ export class FieldBlockReader {
     check: (value: unknown) => value is T,
     required: boolean,
   ): T | undefined {
-    const value = this.fields.get(index);
+    const value = this.fields[index];
     if (value === undefined || value === null) {
       if (required) throw this.cast(null, wanted, index);
       return undefined;

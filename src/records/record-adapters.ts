@@ -39,15 +39,15 @@ class FieldReader extends FieldBlockReader {
   optDate(i: number): Date | undefined {
     return this.value(i, 'DateTime', isDate, false);
   }
+  // The lists were built by this read and belong to nobody else: no copies.
   textList(i: number): string[] {
-    return [...this.value(i, 'List<String>', isTextList, true)];
+    return this.value(i, 'List<String>', isTextList, true);
   }
   optTextList(i: number): string[] | undefined {
-    const list = this.value(i, 'List<String>', isTextList, false);
-    return list === undefined ? undefined : [...list];
+    return this.value(i, 'List<String>', isTextList, false);
   }
   items(i: number): LineItem[] {
-    return [...this.value(i, 'List<LineItem>', isItemList, true)];
+    return this.value(i, 'List<LineItem>', isItemList, true);
   }
 }
 

@@ -553,16 +553,115 @@ describe('a file layer failing or tearing the n-th write', () => {
       box.put('j', 'third'),
       box.put('k', 'fourth'),
     ]);
-    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    // The first write goes alone; the three asked for while it runs share the second, torn write.
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'rejected']);
     const memory = box.toMap();
-    expect(memory).toEqual(
-      new Map([
-        ['j', 'third'],
-        ['k', 'fourth'],
-      ]),
-    );
+    expect(memory).toEqual(new Map([['k', 'first']]));
     await engine.close();
     expect(await contents()).toEqual(memory);
+  });
+
+  describe('a group of batches asked for while a write runs', () => {
+    it.each([
+      ['fails', undefined, false],
+      ['is torn after 5 bytes', 5, false],
+      ['is torn inside its third batch', 60, false],
+      ['is written whole, then reported failed', 1e6, false],
+      ['is written whole, reported failed, and the cut fails once', 1e6, true],
+    ])(
+      'whose write %s: every batch of it fails, in order, as one batch alone would',
+      async (_name, tear, cutFails) => {
+        const faulty = new RecordingFileSystem(temp.files);
+        const { engine } = newEngine(faulty);
+        const box = await engine.openBox('box');
+        await box.put('keep', 'kept');
+        faulty.inject({ operation: 'write', nth: 2, tearAfter: tear });
+        if (cutFails) faulty.inject({ operation: 'truncate' });
+        faulty.recording = true;
+        const order: string[] = [];
+        const track = (name: string, write: Promise<unknown>) =>
+          write.then(
+            () => void order.push(`${name} done`),
+            () => void order.push(`${name} failed`),
+          );
+        const writes = [
+          track('first', box.put('a', 'alone')),
+          track('second', box.put('keep', 'changed')),
+          track(
+            'third',
+            box.putAll(
+              new Map([
+                ['b', 'bee'],
+                ['c', 'sea'],
+              ]),
+            ),
+          ),
+          track('fourth', box.delete('a')),
+        ];
+        await Promise.all(writes);
+        // One write for the first batch, one for the three behind it.
+        expect(faulty.log.filter((line) => line.startsWith('write'))).toHaveLength(2);
+        expect(order).toEqual(['first done', 'second failed', 'third failed', 'fourth failed']);
+        const model = new Map([
+          ['a', 'alone'],
+          ['keep', 'kept'],
+        ]);
+        expect(box.toMap()).toEqual(model);
+        // The next write lands where the failed group started.
+        await box.put('d', 'dee');
+        model.set('d', 'dee');
+        await engine.close();
+        expect(await contents()).toEqual(model);
+      },
+    );
+
+    it('a batch that cannot be encoded fails alone; the others of its group are written', async () => {
+      const { engine } = newEngine(temp.files);
+      const box = await engine.openBox('box');
+      const first = box.put(1, 'one');
+      const results = await Promise.allSettled([
+        first,
+        box.put(2, 'two'),
+        box.put(3, new (class Stray {})()),
+        box.put(4, 'four'),
+      ]);
+      expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+      await engine.close();
+      expect(await contents()).toEqual(
+        new Map([
+          [1, 'one'],
+          [2, 'two'],
+          [4, 'four'],
+        ]),
+      );
+    });
+
+    it('with the flush of every write: one flush for the group', async () => {
+      const faulty = new RecordingFileSystem(temp.files);
+      const { engine } = newEngine(faulty, { flushWrites: true });
+      const box = await engine.openBox('box');
+      faulty.recording = true;
+      await Promise.all([box.put(1, 'one'), box.put(2, 'two'), box.put(3, 'three'), box.put(4, 'four')]);
+      expect(faulty.log).toEqual([
+        'write docs/box.nesk',
+        'flush docs/box.nesk',
+        'write docs/box.nesk',
+        'flush docs/box.nesk',
+      ]);
+      await engine.close();
+    });
+
+    it('a batch asked for after a clear does not join a group queued before it', async () => {
+      const { engine } = newEngine(temp.files);
+      const box = await engine.openBox('box');
+      const writes = [box.put(1, 'one'), box.put(2, 'two')];
+      const clear = box.clear();
+      writes.push(box.put(3, 'three'));
+      await Promise.all([...writes, clear]);
+      expect(box.toMap()).toEqual(new Map([[3, 'three']]));
+      await engine.close();
+      expect(await contents()).toEqual(new Map([[3, 'three']]));
+    });
   });
 });
 

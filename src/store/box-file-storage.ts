@@ -32,6 +32,13 @@ export interface NeskFileStorageOptions {
   flushWrites?: boolean;
 }
 
+/** One batch of a group write, with the settling of its own promise. */
+interface WriteBatch {
+  readonly frames: readonly Frame[];
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
 /** Reads a file forward through one buffer, handing out views of it. */
 export class NeskChunkReader {
   buffer = new Uint8Array(NESK_CHUNK_SIZE);
@@ -156,6 +163,10 @@ export class NeskFileStorage implements NeskStorage {
   private dirtyTail = false;
   private closing: Promise<void> | undefined;
   private released = false;
+  /** File tasks queued or running. */
+  private tasks = 0;
+  /** The group whose write is queued and not started yet: new batches join it. */
+  private waitingGroup: WriteBatch[] | undefined;
 
   constructor(
     readonly files: FileSystem,
@@ -241,27 +252,109 @@ export class NeskFileStorage implements NeskStorage {
     }
   }
 
-  /** Encodes the batch and appends it in one write; sets each frame's length and offset. */
+  /**
+   * Encodes the batch and appends it; sets each frame's length and offset. While another file
+   * task is queued or running, the batch joins the next group: every batch asked for in the
+   * meantime goes into one write (and one flush). Each batch still settles on its own, in order.
+   */
   writeFrames(frames: readonly Frame[]): Promise<void> {
-    return this.queue.write(async () => {
-      const writer = new NeskByteWriter(this.requireRegistry());
-      for (const frame of frames) frame.length = writer.writeFrame(frame);
+    return new Promise<void>((resolve, reject) => {
+      const batch: WriteBatch = { frames, resolve, reject };
+      if (this.waitingGroup) {
+        this.waitingGroup.push(batch);
+        return;
+      }
+      const group = [batch];
+      // Nothing in flight: written at once, alone.
+      if (this.tasks > 0) this.waitingGroup = group;
+      this.tasks++;
+      void this.queue.write(async () => {
+        if (this.waitingGroup === group) this.waitingGroup = undefined;
+        let settle: () => void;
+        try {
+          settle = await this.writeGroup(group);
+        } finally {
+          this.tasks--;
+        }
+        settle();
+      });
+    });
+  }
+
+  /** A file task counted while queued or running (done before its outcome is delivered). */
+  private counted<T>(task: () => Promise<T>): () => Promise<T> {
+    this.tasks++;
+    return async () => {
+      try {
+        return await task();
+      } finally {
+        this.tasks--;
+      }
+    };
+  }
+
+  /** A task queued behind the waiting group must not let later batches join that group. */
+  private closeGroup(): void {
+    this.waitingGroup = undefined;
+  }
+
+  /**
+   * Appends the batches of a group in one write; answers how to settle every batch, in order
+   * (never raises).
+   */
+  private async writeGroup(group: readonly WriteBatch[]): Promise<() => void> {
+    const outcomes: (() => void)[] = [];
+    const settle = () => {
+      for (const outcome of outcomes) outcome();
+    };
+    const written: WriteBatch[] = [];
+    let writer: NeskByteWriter;
+    try {
+      writer = new NeskByteWriter(this.requireRegistry());
+    } catch (error) {
+      for (const batch of group) outcomes.push(() => batch.reject(error));
+      return settle;
+    }
+    // Each batch's outcome keeps its place in the group's order.
+    const slots: number[] = [];
+    for (const batch of group) {
+      const mark = writer.offset;
+      try {
+        for (const frame of batch.frames) frame.length = writer.writeFrame(frame);
+        written.push(batch);
+        slots.push(outcomes.length);
+        outcomes.push(() => undefined);
+      } catch (error) {
+        // Only this batch fails to encode; nothing of it is written.
+        writer.rewind(mark);
+        outcomes.push(() => batch.reject(error));
+      }
+    }
+    if (written.length === 0) return settle;
+    try {
       const handle = await this.readyWriteHandle();
       try {
         await handle.write(writer.toBytes());
         if (this.flushWrites) await handle.flush();
       } catch (error) {
-        // Cut the partial batch off, so frames of a write reported failed never come back.
+        // Cut the whole group off, so frames of a write reported failed never come back.
         await this.cutBack(handle);
         throw error;
       }
-      let offset = this.writeOffset;
-      for (const frame of frames) {
+    } catch (error) {
+      written.forEach((batch, i) => (outcomes[slots[i]] = () => batch.reject(error)));
+      return settle;
+    }
+    let offset = this.writeOffset;
+    for (const batch of written) {
+      for (const frame of batch.frames) {
         frame.offset = offset;
         offset += frame.length!;
       }
-      this.writeOffset = offset;
-    });
+    }
+    this.writeOffset = offset;
+    written.forEach((batch, i) => (outcomes[slots[i]] = () => batch.resolve()));
+    return settle;
   }
 
   /** `NeskStorage.compact`: the file compaction. */
@@ -276,10 +369,13 @@ export class NeskFileStorage implements NeskStorage {
   async compactFile(frames: Iterable<Frame>): Promise<void> {
     if (this.compacting) return;
     this.compacting = true;
-    await this.queue.readWrite(async () => {
-      await this.rewrite(frames);
-      this.compacting = false;
-    });
+    this.closeGroup();
+    await this.queue.readWrite(
+      this.counted(async () => {
+        await this.rewrite(frames);
+        this.compacting = false;
+      }),
+    );
   }
 
   private async rewrite(frames: Iterable<Frame>): Promise<void> {
@@ -346,18 +442,24 @@ export class NeskFileStorage implements NeskStorage {
 
   /** Empties the box file. */
   clear(): Promise<void> {
-    return this.queue.readWrite(async () => {
-      const handle = await this.readyWriteHandle();
-      await handle.truncate(0);
-      await handle.setPosition(0);
-      this.writeOffset = 0;
-      this.dirtyTail = false;
-    });
+    this.closeGroup();
+    return this.queue.readWrite(
+      this.counted(async () => {
+        const handle = await this.readyWriteHandle();
+        await handle.truncate(0);
+        await handle.setPosition(0);
+        this.writeOffset = 0;
+        this.dirtyTail = false;
+      }),
+    );
   }
 
   /** Closes the handles, releasing the lock, and deletes the lock file when this storage held it. */
   close(): Promise<void> {
-    this.closing ??= this.queue.readWrite(() => this.release());
+    if (!this.closing) {
+      this.closeGroup();
+      this.closing = this.queue.readWrite(this.counted(() => this.release()));
+    }
     return this.closing;
   }
 

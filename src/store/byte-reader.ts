@@ -7,6 +7,26 @@ import type { NeskAdapterRegistry } from './type-adapter';
 
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+/** Strings up to this many bytes that are plain ASCII are built without the decoder. */
+const SHORT_STRING = 64;
+/** One reusable code array per short length, so `fromCharCode` builds a flat string from it. */
+const codeArrays = Array.from({ length: SHORT_STRING + 1 }, (_, n) => new Array<number>(n).fill(0));
+
+/** The text of `n` bytes at `at`: ASCII built directly, anything else by the strict decoder. */
+function decodeString(bytes: Uint8Array, at: number, n: number): string {
+  if (n <= SHORT_STRING) {
+    const codes = codeArrays[n];
+    let i = 0;
+    for (; i < n; i++) {
+      const byte = bytes[at + i];
+      if (byte >= 0x80) break;
+      codes[i] = byte;
+    }
+    if (i === n) return String.fromCharCode.apply(null, codes);
+  }
+  return decoder.decode(bytes.subarray(at, at + n));
+}
+
 /** A bounded cursor over a byte buffer with the typed read operations of the box file format. */
 export class NeskByteReader {
   readonly buffer: Uint8Array;
@@ -71,7 +91,7 @@ export class NeskByteReader {
   readString(byteCount?: number): string {
     const n = byteCount ?? this.readUint32();
     this.need(n);
-    const text = decoder.decode(this.buffer.subarray(this.offset, this.offset + n));
+    const text = decodeString(this.buffer, this.offset, n);
     this.offset += n;
     return text;
   }

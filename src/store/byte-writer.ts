@@ -29,6 +29,12 @@ export class NeskByteWriter {
     return this.position;
   }
 
+  /** Drops the bytes written after `offset` (a batch that failed to encode). */
+  rewind(offset: number): void {
+    if (offset < 0 || offset > this.position) throw new RangeError(`Cannot rewind to ${offset}.`);
+    this.position = offset;
+  }
+
   /** Size of the underlying buffer. */
   get capacity(): number {
     return this.buffer.length;

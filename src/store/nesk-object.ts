@@ -12,6 +12,8 @@ export interface NeskStorable {
   delete(): Promise<void>;
 }
 
+const NO_LISTS: ReadonlyMap<NeskList, number> = new Map();
+
 /**
  * Base of every stored record: knows its box and key while it is stored, so it can save or
  * delete itself. Private fields keep the box out of equality checks and JSON.
@@ -19,7 +21,8 @@ export interface NeskStorable {
 export class NeskObject implements NeskStorable {
   #box: Box<unknown> | undefined;
   #key: NeskKey | undefined;
-  readonly #lists = new Map<NeskList, number>();
+  /** Created on first use: most records never sit in a list. */
+  #lists: Map<NeskList, number> | undefined;
 
   get box(): Box<unknown> | undefined {
     return this.#box;
@@ -35,7 +38,7 @@ export class NeskObject implements NeskStorable {
 
   /** NeskList → how many times this object occurs in it. */
   get lists(): ReadonlyMap<NeskList, number> {
-    return this.#lists;
+    return this.#lists ?? NO_LISTS;
   }
 
   /** Writes the object again under its key. */
@@ -62,22 +65,27 @@ export class NeskObject implements NeskStorable {
 
   /** Called by the key index and the box when the object leaves its box. */
   unload(): void {
-    for (const list of this.#lists.keys()) list.invalidate();
-    this.#lists.clear();
+    if (this.#lists) {
+      for (const list of this.#lists.keys()) list.invalidate();
+      this.#lists = undefined;
+    }
     this.#box = undefined;
     this.#key = undefined;
   }
 
   /** Counts one more occurrence in a list. */
   linkList(list: NeskList): void {
-    this.#lists.set(list, (this.#lists.get(list) ?? 0) + 1);
+    const lists = (this.#lists ??= new Map());
+    lists.set(list, (lists.get(list) ?? 0) + 1);
   }
 
   /** Counts one occurrence less in a list. */
   unlinkList(list: NeskList): void {
-    const count = (this.#lists.get(list) ?? 0) - 1;
-    if (count <= 0) this.#lists.delete(list);
-    else this.#lists.set(list, count);
+    const lists = this.#lists;
+    if (!lists) return;
+    const count = (lists.get(list) ?? 0) - 1;
+    if (count <= 0) lists.delete(list);
+    else lists.set(list, count);
   }
 }
 

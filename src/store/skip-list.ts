@@ -25,9 +25,16 @@ export class NeskSkipNode<V> {
   }
 }
 
-/** An ordered map of box keys, as a skip list of up to 12 levels. */
+/**
+ * An ordered map of box keys, as a skip list of up to 12 levels, with a key → node map beside it:
+ * finding a key, replacing its value and missing an absent key cost no walk, and a key after the
+ * last one is linked at the tail without a search (a file written in key order loads that way).
+ */
 export class NeskSkipList<V> implements Iterable<NeskSkipNode<V>> {
   private readonly head = new NeskSkipNode<V>(0, undefined as V, MAX_LEVELS);
+  private readonly nodes = new Map<NeskKey, NeskSkipNode<V>>();
+  /** The last node on each level (the head where a level is empty). */
+  private readonly tails: NeskSkipNode<V>[] = new Array<NeskSkipNode<V>>(MAX_LEVELS).fill(this.head);
   /** Levels in use, 1 to 12. */
   height = 1;
   length = 0;
@@ -35,16 +42,7 @@ export class NeskSkipList<V> implements Iterable<NeskSkipNode<V>> {
   constructor(private readonly random: () => number = Math.random) {}
 
   find(key: NeskKey): NeskSkipNode<V> | undefined {
-    let node = this.head;
-    for (let level = this.height - 1; level >= 0; level--) {
-      let next = node.next[level];
-      while (next && neskCompareKeys(next.key, key) < 0) {
-        node = next;
-        next = node.next[level];
-      }
-    }
-    const found = node.next[0];
-    return found && neskCompareKeys(found.key, key) === 0 ? found : undefined;
+    return this.nodes.get(key);
   }
 
   /** On every level in use, the last node before `key` (the head where none is). */
@@ -64,15 +62,17 @@ export class NeskSkipList<V> implements Iterable<NeskSkipNode<V>> {
 
   /** Inserts or replaces; returns the replaced value. */
   insert(key: NeskKey, value: V): V | undefined {
-    const update = this.predecessors(key);
-    const existing = update[0].next[0];
-    if (existing && neskCompareKeys(existing.key, key) === 0) {
+    const existing = this.nodes.get(key);
+    if (existing) {
       const old = existing.value;
       existing.value = value;
       return old;
     }
     let top = 0;
     while (this.random() < 0.5 && top < MAX_LEVELS - 1) top++;
+    const last = this.tails[0];
+    const append = last === this.head || neskCompareKeys(last.key, key) < 0;
+    const update = append ? this.tails : this.predecessors(key);
     if (top >= this.height) {
       top = this.height;
       update[top] = this.head;
@@ -80,30 +80,37 @@ export class NeskSkipList<V> implements Iterable<NeskSkipNode<V>> {
     }
     const created = new NeskSkipNode(key, value, top + 1);
     for (let level = 0; level <= top; level++) {
-      created.next[level] = update[level].next[level];
+      const next = update[level].next[level];
+      created.next[level] = next;
       update[level].next[level] = created;
+      if (!next) this.tails[level] = created;
     }
+    this.nodes.set(key, created);
     this.length++;
     return undefined;
   }
 
   /** Removes a key; returns its value. */
   delete(key: NeskKey): V | undefined {
+    const found = this.nodes.get(key);
+    if (!found) return undefined;
     const update = this.predecessors(key);
-    const found = update[0].next[0];
-    if (!found || neskCompareKeys(found.key, key) !== 0) return undefined;
     for (let level = 0; level < found.next.length; level++) {
       update[level].next[level] = found.next[level];
+      if (this.tails[level] === found) this.tails[level] = update[level];
     }
     if (found.next.length === this.height && this.height > 1 && !this.head.next[this.height - 1]) {
       this.height--;
     }
+    this.nodes.delete(key);
     this.length--;
     return found.value;
   }
 
   clear(): void {
     this.head.next.fill(undefined);
+    this.tails.fill(this.head);
+    this.nodes.clear();
     this.height = 1;
     this.length = 0;
   }

@@ -116,13 +116,13 @@ function checkTypeId(typeId: number): void {
 
 const MAX_MILLIS = 8640000000000000;
 
-function dateFromMillis<T extends Date>(millis: number, make: (ms: number) => T): T {
+function checkMillis(millis: number): number {
   if (millis < -MAX_MILLIS || millis > MAX_MILLIS) {
     throw new RangeError(
       `millisecondsSinceEpoch: Invalid value: Not in inclusive range -${MAX_MILLIS}..${MAX_MILLIS}: ${millis}`,
     );
   }
-  return make(millis);
+  return millis;
 }
 
 function millisOf(date: Date): number {
@@ -140,9 +140,8 @@ export class NeskDateTimeAdapter implements TypeAdapter<Date> {
   readonly valueType = neskDateTimeType;
 
   read(reader: NeskByteReader): Date {
-    const millis = reader.readInt();
-    const utc = reader.readBool();
-    return dateFromMillis(millis, (ms) => (utc ? new NeskUtcDateTime(ms) : new Date(ms)));
+    const millis = checkMillis(reader.readInt());
+    return reader.readBool() ? new NeskUtcDateTime(millis) : new Date(millis);
   }
 
   write(writer: NeskByteWriter, value: Date): void {
@@ -157,7 +156,7 @@ export class NeskLocalDateTimeAdapter implements TypeAdapter<NeskLocalDateTime> 
   readonly valueType = neskLocalDateTimeType;
 
   read(reader: NeskByteReader): NeskLocalDateTime {
-    return dateFromMillis(reader.readInt(), (ms) => new NeskLocalDateTime(ms));
+    return new NeskLocalDateTime(checkMillis(reader.readInt()));
   }
 
   write(writer: NeskByteWriter, value: NeskLocalDateTime): void {
