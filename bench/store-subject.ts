@@ -218,7 +218,7 @@ async function run(name: string, n: number, root: string): Promise<Record<string
   if (values.length !== n) throw new Error(`${name} read ${values.length} of ${n} values`);
   collect();
   times.heap = process.memoryUsage().heapUsed - heapBefore;
-  values = [];
+  values.length = 0;
   times.gets = await time(() => {
     for (const key of keys) subject.get(key);
   });

@@ -386,6 +386,61 @@ class SnapshotFileSystem extends FaultyFileSystem {
   }
 }
 
+describe('opening a bloated box', () => {
+  it('gives the same records and counters as its compacted form', async () => {
+    const { engine } = newEngine(temp.files, { compactionRule: () => false });
+    const box = await engine.openBox('box');
+    await churn(box, 30, 4);
+    await box.putAll(
+      new Map<string | number, unknown>([
+        ['t', 'text'],
+        [900, 'high'],
+        [7, null],
+      ]),
+    );
+    await box.deleteAll([3, 900, 'absent']);
+    await box.put(3, new Note('back again'));
+    await box.put('t', 'text, later');
+    await engine.close();
+
+    const read = async () =>
+      withBox(async (opened, _engine, lines) => ({
+        records: texts(opened.toMap()),
+        keys: opened.keys,
+        superseded: opened.keyIndex.deletedEntries,
+        nextKey: opened.keyIndex.autoIncrement + 1,
+        lines,
+      }));
+    const bloated = await read();
+    expect(bloated.superseded).toBe(30 * 3 + 2 + 2);
+    expect(bloated.nextKey).toBe(901);
+    expect(bloated.lines).toEqual([]);
+    const length = await fileLength();
+
+    const { engine: compacting } = newEngine(temp.files, { compactionRule: () => false });
+    await (await compacting.openBox('box')).compact();
+    await compacting.close();
+    expect(await fileLength()).toBeLessThan(length / 3);
+    const compacted = await read();
+    expect(bloated.records).toEqual(compacted.records);
+    expect(bloated.keys).toEqual(compacted.keys);
+    expect(compacted.superseded).toBe(0);
+    // The compacted file no longer holds the deleted key 900.
+    expect(compacted.nextKey).toBe(30);
+  });
+
+  it('still cuts at the first bad frame, behind superseded ones', async () => {
+    const file = concat(apple, banana, encode(new Frame('a', 'avocado')), flipped(cherry, 6), apple);
+    await writeBox(file);
+    expect(await contents()).toEqual(
+      new Map([
+        ['a', 'avocado'],
+        ['b', 'banana'],
+      ]),
+    );
+  });
+});
+
 describe('a crash during compaction', () => {
   it('at any step leaves files that reopen to exactly the live records', async () => {
     const layer = new SnapshotFileSystem(temp.files);

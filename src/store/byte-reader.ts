@@ -11,18 +11,43 @@ const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const SHORT_STRING = 64;
 /** One reusable code array per short length, so `fromCharCode` builds a flat string from it. */
 const codeArrays = Array.from({ length: SHORT_STRING + 1 }, (_, n) => new Array<number>(n).fill(0));
+/**
+ * Recently read short ASCII strings by a hash of their bytes. Records repeat many texts (a
+ * status, a unit, a customer's name on each of their invoices): a hit hands out the same string
+ * again instead of allocating and keeping one more copy.
+ */
+const RECENT_SIZE = 8192;
+const recent = new Array<string | undefined>(RECENT_SIZE).fill(undefined);
 
 /** The text of `n` bytes at `at`: ASCII built directly, anything else by the strict decoder. */
 function decodeString(bytes: Uint8Array, at: number, n: number): string {
   if (n <= SHORT_STRING) {
     const codes = codeArrays[n];
+    let hash = n;
     let i = 0;
     for (; i < n; i++) {
       const byte = bytes[at + i];
       if (byte >= 0x80) break;
       codes[i] = byte;
+      hash = Math.imul(hash ^ byte, 0x01000193);
     }
-    if (i === n) return String.fromCharCode.apply(null, codes);
+    if (i === n) {
+      const slot = (hash ^ (hash >>> 15)) & (RECENT_SIZE - 1);
+      const known = recent[slot];
+      if (known !== undefined && known.length === n) {
+        let same = true;
+        for (let j = 0; j < n; j++) {
+          if (known.charCodeAt(j) !== codes[j]) {
+            same = false;
+            break;
+          }
+        }
+        if (same) return known;
+      }
+      const text = String.fromCharCode.apply(null, codes);
+      recent[slot] = text;
+      return text;
+    }
   }
   return decoder.decode(bytes.subarray(at, at + n));
 }
@@ -216,6 +241,44 @@ export class NeskByteReader {
       throw new NeskError(`Cannot read, unknown typeId: ${type}. Did you forget to register an adapter?`);
     }
     return entry.adapter.read(this);
+  }
+
+  /** The key of the frame last checked by `scanFrame`. */
+  scannedKey: NeskKey = 0;
+
+  /**
+   * Checks the frame at the current offset (length, bounds, checksum) and reads its key into
+   * `scannedKey`, leaving the offset at the value's first byte. Answers the frame's length, or 0
+   * when no valid frame starts there (the offset is then unchanged).
+   */
+  scanFrame(): number {
+    const start = this.offset;
+    if (this.limit - start < 4) return 0;
+    const length = this.view.getUint32(start, true);
+    if (length < 8 || this.limit - start - 4 < length - 4) return 0;
+    const crcAt = start + length - 4;
+    if (this.view.getUint32(crcAt, true) !== neskCrc32(this.buffer, start, length - 4)) return 0;
+    this.offset = start + 4;
+    const limit = this.limit;
+    this.limit = crcAt;
+    try {
+      this.scannedKey = this.readKey();
+    } finally {
+      this.limit = limit;
+    }
+    return length;
+  }
+
+  /** The value of a frame whose bytes run from `at` to `end` (the frame's checksum). */
+  readValueAt(at: number, end: number): unknown {
+    const limit = this.limit;
+    this.offset = at;
+    this.limit = end;
+    try {
+      return this.read();
+    } finally {
+      this.limit = limit;
+    }
   }
 
   /**

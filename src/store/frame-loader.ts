@@ -1,6 +1,8 @@
 import type { FileSystem } from '../platform';
 import { NeskByteReader } from './byte-reader';
+import { Frame } from './frame';
 import type { NeskKeyIndex } from './key-index';
+import type { NeskKey } from './nesk-types';
 import type { NeskAdapterRegistry } from './type-adapter';
 
 /** Loads a box file image into its key index. */
@@ -19,15 +21,54 @@ export class NeskFrameLoader {
    * Feeds every valid frame into the key index without events; returns the offset of the first
    * invalid frame, or -1 when every byte was consumed. A frame that passes its checksum but
    * cannot be decoded raises.
+   *
+   * A first pass checks every frame and reads only its key; then only the last frame of each key
+   * is decoded, so a file with many superseded frames opens in about the time of its compacted
+   * form. The counters end as if every frame had been inserted in file order.
    */
   framesFromBytes(bytes: Uint8Array, keyIndex: NeskKeyIndex, registry: NeskAdapterRegistry): number {
     const reader = new NeskByteReader(bytes, registry);
+    const keys: NeskKey[] = [];
+    /** Per frame: its offset, its length and where its value starts (at the checksum: a deletion). */
+    const offsets: number[] = [];
+    const lengths: number[] = [];
+    const valueAts: number[] = [];
+    /** Key → the index of the frame that stores its value now. */
+    const live = new Map<NeskKey, number>();
+    let superseded = 0;
+    let largestIntKey = -1;
+    let bad = -1;
     while (reader.offset < bytes.length) {
       const offset = reader.offset;
-      const frame = reader.readFrame(offset);
-      if (!frame) return offset;
-      keyIndex.insert(frame, false);
+      const length = reader.scanFrame();
+      if (length === 0) {
+        bad = offset;
+        break;
+      }
+      const key = reader.scannedKey;
+      const index = keys.length;
+      keys.push(key);
+      offsets.push(offset);
+      lengths.push(length);
+      valueAts.push(reader.offset);
+      if (live.has(key)) superseded++;
+      if (reader.offset === offset + length - 4) {
+        live.delete(key);
+      } else {
+        live.set(key, index);
+        if (typeof key === 'number' && key > largestIntKey) largestIntKey = key;
+      }
+      reader.offset = offset + length;
     }
-    return -1;
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i];
+      if (live.get(key) !== i) continue;
+      const end = offsets[i] + lengths[i] - 4;
+      const value = reader.readValueAt(valueAts[i], end);
+      keyIndex.insert(new Frame(key, value, lengths[i], offsets[i]), false);
+    }
+    keyIndex.deletedEntries += superseded;
+    if (largestIntKey > keyIndex.autoIncrement) keyIndex.autoIncrement = largestIntKey;
+    return bad;
   }
 }
