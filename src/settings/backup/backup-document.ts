@@ -113,7 +113,7 @@ export function quoteToBackupJson(quote: Quote): JsonObject {
   ]);
 }
 
-/** The customer's map form, with its customer number so that it survives a restore. */
+/** The customer's map form, with its customer number and counted invoices so that they survive a restore. */
 export function customerToBackupJson(customer: Customer): JsonObject {
   const map = customer.toMap();
   return new JsonObject([
@@ -132,6 +132,8 @@ export function customerToBackupJson(customer: Customer): JsonObject {
     ['last_used', backupDateText(customer.lastUsed)],
     ['shortcode', map.shortcode],
     ['customer_number', textOrNull(customer.customerNumber)],
+    // Which invoices the statistics already count, so a restored customer is not counted twice.
+    ['processed_invoices', customer.processedInvoices ? [...customer.processedInvoices] : null],
   ]);
 }
 

@@ -119,7 +119,10 @@ const smallBackup = `{
         "created_at": "2025-01-02T09:00:00.000",
         "last_used": "2025-06-01T08:00:00.005Z",
         "shortcode": "zo",
-        "customer_number": "C000001"
+        "customer_number": "C000001",
+        "processed_invoices": [
+          "x"
+        ]
       }
     ],
     "services": [

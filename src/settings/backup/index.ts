@@ -4,14 +4,14 @@ import { backupViews } from './backup-dialogs';
 import { clearAllDataWith } from './clear-all-data';
 import { createBackupWith } from './create-backup';
 import { appDataToolsDeps } from './data-tools';
+import { RestoreFlow } from './restore-backup';
 
 export async function createBackup(host: SettingsHost): Promise<void> {
   await createBackupWith(host, backupViews, appDataToolsDeps());
 }
 
-// TEMPORARY: replaced by the staged restore.
 export async function restoreBackup(host: SettingsHost): Promise<void> {
-  host.context.showSnackBar({ message: 'Restore is not available yet' });
+  await new RestoreFlow(host, backupViews, appDataToolsDeps()).restoreBackup();
 }
 
 export async function clearAllData(host: SettingsHost): Promise<void> {
@@ -27,4 +27,12 @@ export {
   backupFileName,
   type BackupSummary,
 } from './backup-document';
+export {
+  tryParseDate,
+  isBackupFileName,
+  isValidBackup,
+  lineItemFromBackup,
+  readBackup,
+  MAX_BACKUP_BYTES,
+} from './backup-reader';
 export { CLEARED_BOXES, CLEAR_SUCCESS_MESSAGE } from './clear-all-data';

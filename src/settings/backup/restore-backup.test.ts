@@ -1,0 +1,428 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { getPreferences, textFile, type PickedFile } from '../../platform';
+import { NeskUtcDateTime, isNeskUtc } from '../../store';
+import { tryParseDate, isBackupFileName, readBackup } from './backup-reader';
+import { writeBackupFile, backupSource } from './create-backup';
+import {
+  at,
+  customer,
+  dataToolsFixture,
+  invoice,
+  lineItem,
+  quote,
+  recordingFileReady,
+  service,
+  type DataToolsFixture,
+} from './data-tools-test-support';
+import { RestoreFlow, type BackupFileRow, type DataToolViews } from './restore-backup';
+
+let f: DataToolsFixture;
+let seen: { rows: BackupFileRow[][]; problems: string[][]; pickFile?: () => Promise<PickedFile | undefined> };
+let views: DataToolViews;
+
+beforeEach(async () => {
+  f = await dataToolsFixture();
+  seen = { rows: [], problems: [] };
+  const none = () => () => null;
+  views = {
+    fileReadyDialog: recordingFileReady().dialog,
+    backupSummaryDialog: none,
+    restoreWarningDialog: none,
+    backupSourceDialog: (pickFile) => {
+      seen.pickFile = pickFile;
+      return none();
+    },
+    backupFileListDialog: (rows) => {
+      seen.rows.push(rows);
+      return none();
+    },
+    pasteBackupDialog: none,
+    recentBackupDialog: none,
+    unreadableRecordsDialog: (problems) => {
+      seen.problems.push(problems);
+      return none();
+    },
+  };
+});
+
+afterEach(async () => {
+  await f.dispose();
+});
+
+type Answer = unknown | (() => unknown);
+
+/** Runs the restore, answering each dialog in turn. */
+async function restore(...answers: Answer[]): Promise<void> {
+  const running = new RestoreFlow(f.host, views, f.deps).restoreBackup();
+  for (const answer of answers) {
+    await f.context.waitFor('dialog');
+    f.context.answerDialog(typeof answer === 'function' ? await (answer as () => unknown)() : answer);
+  }
+  await running;
+}
+
+const restorePasted = (text: string) => restore(true, 'paste', text);
+
+async function fill(): Promise<void> {
+  const ann = customer('Ann Lee', {
+    id: '1735689600000',
+    company: 'Lee & Co',
+    website: 'https://lee.example',
+    notes: 'Prefers e-mail ✉️',
+    tags: ['vip', 'garden'],
+    invoiceCount: 2,
+    totalRevenue: 1234.5,
+    lastUsed: new NeskUtcDateTime(Date.UTC(2025, 5, 1, 8, 0, 0, 5)),
+    customerNumber: 'C000001',
+    processedInvoices: ['1735689600100'],
+  });
+  await f.boxes.customers.put(ann.id, ann);
+  await f.boxes.customers.put('1735689600001', customer('Bob', { id: '1735689600001', shortcode: '' }));
+  await f.boxes.invoices.put(
+    '1735689600100',
+    invoice('INV-000000041', {
+      id: '1735689600100',
+      customerId: ann.id,
+      items: [lineItem('l1', 'Web design', 2, 150, 'hour'), lineItem('l2', 'Hosting', 0.5, 10)],
+      total: 310,
+      taxAmount: 10,
+      discountAmount: 0,
+      dueDate: at(2025, 2, 10),
+      notes: 'Thanks',
+      paymentTerms: 'Net 30',
+      status: 'paid',
+    }),
+  );
+  await f.boxes.invoices.put('1735689600101', invoice('INV-000000042', { id: '1735689600101' }));
+  await f.boxes.quotes.put(
+    '1735689600200',
+    quote('QTE-000000043', {
+      id: '1735689600200',
+      customerId: ann.id,
+      validUntil: at(2025, 3, 1),
+      terms: 'T',
+    }),
+  );
+  await f.boxes.services.put(
+    '1735689600300',
+    service('Web', { id: '1735689600300', defaultPrice: 150, unit: 'hour' }),
+  );
+  await f.boxes.services.put(
+    '1735689600301',
+    service('Misc', { id: '1735689600301', isActive: false, usageCount: 3 }),
+  );
+  await f.boxes.user_patterns.put(
+    'fav',
+    new Map<string, unknown>([
+      ['n', 3],
+      ['w', 0.5],
+      ['l', ['a', 'b']],
+    ]),
+  );
+  await f.boxes.shortcut_templates.put('t1', 'I @ann #web $100');
+  await (await getPreferences()).setString('invoice_number_current', '000000043');
+}
+
+function contents() {
+  return {
+    invoices: f.boxes.invoices.toMap(),
+    quotes: f.boxes.quotes.toMap(),
+    customers: f.boxes.customers.toMap(),
+    services: f.boxes.services.toMap(),
+    user_patterns: f.boxes.user_patterns.toMap(),
+    smart_suggestions: f.boxes.smart_suggestions.toMap(),
+    shortcut_templates: f.boxes.shortcut_templates.toMap(),
+  };
+}
+
+describe('restore', () => {
+  it('gives back every record with every field after a backup, a clear and a restart', async () => {
+    await fill();
+    const before = contents();
+    const { path } = await writeBackupFile(f.deps, backupSource(f.deps));
+    // Data made after the backup goes; the counter stays as high as it got.
+    await f.boxes.invoices.put('x', invoice('INV-000000050', { id: 'x' }));
+    await (await getPreferences()).setString('invoice_number_current', '000000050');
+    f.clock.advance(60_000);
+
+    await restore(true, 'documents', () => seen.rows[0].find((row) => row.path === path)!.path);
+
+    expect(f.context.snackBarMessages).toEqual([
+      '🔄 Processing backup file...',
+      'All data cleared successfully!',
+      '✅ Backup restored successfully!\nRestored: 2 invoices, 1 quotes, 2 customers, 2 services',
+    ]);
+    expect(f.host.loads).toBe(1);
+    await f.reopen();
+    expect(contents()).toEqual(before);
+    const ann = f.boxes.customers.get('1735689600000')!;
+    expect(isNeskUtc(ann.lastUsed)).toBe(true);
+    expect(f.boxes.invoices.get('1735689600100')!.customerId).toBe('1735689600000');
+    expect(f.boxes.customers.get('1735689600001')!.shortcode).toBe('');
+    expect((await getPreferences()).getString('invoice_number_current')).toBe('000000050');
+    // The data replaced was kept in a safety backup first.
+    const names = (await f.files.list('documents')).map((entry) => entry.name);
+    expect(names).toContain('tallyvox_backup_2025-03-04T10-16-30_before_restore.json');
+  });
+
+  it('raises the document counter to the highest restored number, never lowers it', async () => {
+    await fill();
+    const { path } = await writeBackupFile(f.deps, backupSource(f.deps));
+    const prefs = await getPreferences();
+    await prefs.setString('invoice_number_current', '000000007');
+    await restore(true, 'documents', () => path);
+    expect(prefs.getString('invoice_number_current')).toBe('000000043');
+  });
+
+  const valid = (data: string) =>
+    `{"app_name":"Tallyvox","backup_version":"1.0","data":{"invoices":[],"quotes":[],"customers":[],"services":[]${data}}}`;
+
+  it.each([
+    [
+      'not JSON',
+      '{"app_name": "Tallyvox", ',
+      'Exception: Invalid backup file format. Please check the file and try again.',
+    ],
+    [
+      'a list at the top',
+      '[1, 2]',
+      'Exception: Invalid backup file format. Please check the file and try again.',
+    ],
+    [
+      'the wrong app name',
+      valid('').replace('"Tallyvox"', '"tallyvox"'),
+      'Exception: Invalid backup file. This does not appear to be a valid Tallyvox backup.',
+    ],
+    [
+      'no backup version',
+      valid('').replace('"backup_version":"1.0",', ''),
+      'Exception: Invalid backup file. This does not appear to be a valid Tallyvox backup.',
+    ],
+    [
+      'a missing list',
+      valid('').replace('"services":[]', '"other":[]'),
+      'Exception: Invalid backup file. This does not appear to be a valid Tallyvox backup.',
+    ],
+    [
+      'a list member that is not a list',
+      valid('').replace('"quotes":[]', '"quotes":{"0":{}}'),
+      'Exception: Failed to restore data: "quotes" is not a list',
+    ],
+    [
+      'a prototype member in place of data',
+      '{"app_name":"Tallyvox","backup_version":"1.0","__proto__":{"data":{"invoices":[],"quotes":[],"customers":[],"services":[]}}}',
+      'Exception: Invalid backup file. This does not appear to be a valid Tallyvox backup.',
+    ],
+    [
+      'more than 50 MB',
+      valid('').replace('[]}}', `[], "user_patterns": {"pad": "${'x'.repeat(50 * 1024 * 1024)}"}}}`),
+      'Exception: This file is larger than 50 MB, too large for a Tallyvox backup.',
+    ],
+  ])('refuses %s and changes nothing', async (_, text, message) => {
+    await fill();
+    const before = contents();
+    await restorePasted(text);
+    expect(f.context.lastSnackBar?.request).toMatchObject({
+      message: `❌ Restore failed: ${message}`,
+      backgroundColor: '#F44336',
+      durationMs: 5000,
+    });
+    expect(f.context.snackBarMessages).not.toContain('All data cleared successfully!');
+    await f.reopen();
+    expect(contents()).toEqual(before);
+    expect(({} as Record<string, unknown>).data).toBeUndefined();
+  });
+
+  const unreadable = valid('')
+    .replace(
+      '"invoices":[]',
+      `"invoices":[
+      {"id":"a","invoiceNumber":"INV-1","total":"100"},
+      {"id":"b","invoiceNumber":"INV-2","total":50,"items":[{"quantity":"two"}]},
+      {"id":"c","invoiceNumber":"INV-3","total":50,"__proto__":{"id":"evil"},"constructor":1},
+      7
+    ],
+    "customers":[{"name":"Ann","invoice_count":2.5},{"name":"Bob","tags":"vip"},{"name":"Cy","invoice_count":4}]`,
+    )
+    .replace('"customers":[],', '');
+
+  it('names the records it cannot read and changes nothing when the user cancels', async () => {
+    await fill();
+    const before = contents();
+    await restore(true, 'paste', unreadable, false);
+    expect(seen.problems).toEqual([
+      [
+        'Invoice 1 "INV-1": "total" is not a number',
+        'Invoice 2 "INV-2": item 1: "quantity" is not a number',
+        'Invoice 4: it is not an object',
+        'Customer 1 "Ann": "invoice_count" is not a whole number',
+        'Customer 2 "Bob": "tags" is not a list of texts',
+      ],
+    ]);
+    expect(f.context.lastSnackBar?.request.message).toBe('❌ Restore cancelled - your data was not changed');
+    await f.reopen();
+    expect(contents()).toEqual(before);
+  });
+
+  it('restores the readable records when the user skips the others, and counts both', async () => {
+    await fill();
+    await restore(true, 'paste', unreadable, true);
+    expect(f.context.lastSnackBar?.request.message).toBe(
+      '✅ Backup restored successfully!\nRestored: 1 invoices, 0 quotes, 1 customers, 0 services\nSkipped: 5 unreadable records',
+    );
+    await f.reopen();
+    expect(f.boxes.invoices.keys).toEqual(['c']);
+    expect(f.boxes.invoices.get('c')).toMatchObject({ invoiceNumber: 'INV-3', total: 50, status: 'draft' });
+    expect(Object.getPrototypeOf(f.boxes.invoices.get('c'))).not.toHaveProperty('id', 'evil');
+    expect(f.boxes.customers.values.map((c) => [c.name, c.invoiceCount])).toEqual([['Cy', 4]]);
+    expect(f.boxes.user_patterns.length + f.boxes.shortcut_templates.length).toBe(0);
+  });
+
+  it('gives records without an id or with a taken one ids of their own', async () => {
+    const text = valid('')
+      .replace(
+        '"invoices":[]',
+        '"invoices":[{"invoiceNumber":"INV-1"},{"id":"","invoiceNumber":"INV-2"},{"id":"k","invoiceNumber":"INV-3"},{"id":"k","invoiceNumber":"INV-4"}]',
+      )
+      .replace(
+        '"customers":[]',
+        '"customers":[{"name":"Ann"},{"name":"Bob"},{"id":"z","name":"Cy"},{"id":"z","name":"Di"}]',
+      );
+    await restorePasted(text);
+    await f.reopen();
+    const invoices = f.boxes.invoices.values;
+    expect(invoices.map((i) => i.invoiceNumber).sort()).toEqual(['INV-1', 'INV-2', 'INV-3', 'INV-4']);
+    expect(new Set(invoices.map((i) => i.id)).size).toBe(4);
+    expect(f.boxes.invoices.keys).toEqual(expect.arrayContaining(invoices.map((i) => i.id)));
+    expect(f.boxes.invoices.get('k')!.invoiceNumber).toBe('INV-3');
+    expect(f.boxes.customers.values.map((c) => c.name).sort()).toEqual(['Ann', 'Bob', 'Cy', 'Di']);
+    expect(new Set(f.boxes.customers.values.map((c) => c.id)).size).toBe(4);
+  });
+
+  it('puts the previous data back when storing the backup fails', async () => {
+    await fill();
+    const before = contents();
+    const backup = await writeBackupFile(f.deps, backupSource(f.deps));
+    await f.boxes.invoices.put('new', invoice('INV-000000099', { id: 'new' }));
+    const current = contents();
+    f.clock.advance(1000);
+    // The refill of the quotes fails; the invoices were already stored again by then.
+    f.files.inject({ operation: 'write', pathEndsWith: 'quotes.nesk', nth: 1 });
+    await restore(true, 'documents', () => backup.path);
+    expect(f.context.lastSnackBar?.request.message).toMatch(
+      /^❌ Restore failed: Exception: Failed to restore data: .*Injected fault.*\. Your previous data was put back\.$/,
+    );
+    await f.reopen();
+    expect(contents()).toEqual(current);
+    expect(contents()).not.toEqual(before);
+  });
+
+  it('stops without a word when the source dialog is cancelled, and keeps everything', async () => {
+    await fill();
+    const before = contents();
+    await restore(true, undefined);
+    expect(f.context.snackBarMessages).toEqual([]);
+    await restore(false);
+    expect(contents()).toEqual(before);
+  });
+});
+
+describe('backup sources', () => {
+  it('tells of a documents folder without backups, then of the missing content', async () => {
+    await restore(true, 'documents');
+    expect(f.context.snackBarMessages).toEqual([
+      '📁 No backup files found in documents folder',
+      '❌ Restore cancelled - no backup content provided',
+    ]);
+    await restore(true, 'recent');
+    expect(f.context.snackBarMessages.slice(2)).toEqual([
+      '💾 No recent backup files found',
+      '❌ Restore cancelled - no backup content provided',
+    ]);
+  });
+
+  it('lists the backup files with the time their names tell', async () => {
+    await f.files.documentsDirectory();
+    await f.files.writeFile('documents/tallyvox_backup_2025-03-04T10-15-30.json', '{}');
+    await f.files.writeFile('documents/tallyvox_backup_x.json.bak', '{}');
+    await f.files.writeFile('documents/backup.json', '{}');
+    await restore(true, 'documents', undefined);
+    expect(seen.rows).toEqual([
+      [
+        {
+          path: 'documents/tallyvox_backup_2025-03-04T10-15-30.json',
+          name: 'tallyvox_backup_2025-03-04T10-15-30.json',
+          created: 'Created: 2025:03:04T10:15:30',
+        },
+      ],
+    ]);
+  });
+
+  it('reads a chosen file and refuses one over 50 MB before reading it', async () => {
+    await fill();
+    f.picker.next = {
+      name: 'big.json',
+      size: 60 * 1024 * 1024,
+      text: () => Promise.reject(new Error('read')),
+    };
+    await restore(true, () => ({ file: seen.pickFile!() }));
+    expect(f.picker.picks).toEqual([{ accept: '.json,application/json' }]);
+    expect(f.context.snackBarMessages).toEqual([
+      '❌ Error reading the chosen file: Exception: This file is larger than 50 MB, too large for a Tallyvox backup.',
+      '❌ Restore cancelled - no backup content provided',
+    ]);
+    const { path } = await writeBackupFile(f.deps, backupSource(f.deps));
+    const text = new TextDecoder().decode(await f.files.readFile(path));
+    f.picker.next = textFile('from-another-phone.json', text);
+    await restore(true, () => ({ file: seen.pickFile!() }));
+    expect(f.context.lastSnackBar?.request.message).toMatch(/^✅ Backup restored successfully!/);
+  });
+});
+
+describe('reading', () => {
+  it.each([
+    ['2025-03-04T10:15:30.123', new Date(2025, 2, 4, 10, 15, 30, 123), false],
+    ['2025-03-04T10:15:30.123456', new Date(2025, 2, 4, 10, 15, 30, 123), false],
+    ['2025-03-04 10:15:30.000', new Date(2025, 2, 4, 10, 15, 30), false],
+    ['2025-03-04T10:15:30.123Z', new Date(Date.UTC(2025, 2, 4, 10, 15, 30, 123)), true],
+    ['2025-03-04', new Date(2025, 2, 4), false],
+  ])('tryParseDate reads %s', (text, date, utc) => {
+    const parsed = tryParseDate(text)!;
+    expect(parsed.getTime()).toBe(date.getTime());
+    expect(isNeskUtc(parsed)).toBe(utc);
+  });
+
+  it.each(['', 'yesterday', '2025-02-30T00:00:00.000', '2025-13-01'])('tryParseDate refuses %j', (text) => {
+    expect(tryParseDate(text)).toBeUndefined();
+  });
+
+  it.each([
+    ['documents/tallyvox_backup_x.json', true],
+    ['documents/tallyvox_backup_x.json.bak', false],
+    ['documents/backup.json', false],
+  ])('isBackupFileName(%s) is %s', (path, expected) => {
+    expect(isBackupFileName(path)).toBe(expected);
+  });
+
+  it('fills missing members with their defaults', () => {
+    const plan = readBackup(
+      '{"app_name":"Tallyvox","backup_version":1,"data":{"invoices":[{"id":"i","createdAt":"soon","items":[{}]}],"quotes":null,"customers":[],"services":[{"id":"s"}]}}',
+      () => new Date(2025, 0, 1),
+    );
+    expect(plan.invoices[0]).toMatchObject({
+      invoiceNumber: '',
+      total: 0,
+      status: 'draft',
+      createdAt: new Date(2025, 0, 1),
+      dueDate: undefined,
+      notes: undefined,
+      taxAmount: undefined,
+      discountAmount: undefined,
+      paymentTerms: undefined,
+      items: [{ id: '', description: '', quantity: 1, unitPrice: 0, unit: undefined }],
+    });
+    expect(plan.quotes).toEqual([]);
+    expect(plan.services[0]).toMatchObject({ usageCount: 0, isActive: true, defaultPrice: undefined });
+    expect(plan.auxiliary).toEqual([]);
+  });
+});
