@@ -21,7 +21,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
-import { InvoicesQuotesScreen } from '../documents';
+import { CustomersScreen, InvoicesQuotesScreen, ServicesScreen } from '../documents';
 import type { Customer } from '../records';
 import { SUCCESS_COLOR, WARNING_COLOR, useListenable, useScreenContext } from '../ui';
 import {
@@ -31,13 +31,7 @@ import {
   type DashboardViews,
 } from './dashboard-screen-state';
 import { DASHBOARD_PERIODS } from './dashboard-statistics';
-import {
-  CUSTOMERS_TITLE,
-  REPORTS_TITLE,
-  SERVICES_TITLE,
-  ScreenTitleBar,
-  pendingRoute,
-} from './pending-screens';
+import { REPORTS_TITLE, ScreenTitleBar, pendingRoute } from './pending-screens';
 
 const PURPLE = '#9C27B0';
 const TEAL = '#009688';
@@ -54,9 +48,9 @@ const twoLines = {
 
 const dashboardViews: DashboardViews = {
   invoicesQuotesScreen: (showQuotesTab) => () => <InvoicesQuotesScreen showQuotesTab={showQuotesTab} />,
-  customersScreen: () => pendingRoute(CUSTOMERS_TITLE),
+  customersScreen: () => () => <CustomersScreen />,
   reportsScreen: () => pendingRoute(REPORTS_TITLE),
-  servicesScreen: () => pendingRoute(SERVICES_TITLE),
+  servicesScreen: () => () => <ServicesScreen />,
 };
 
 function Card({ children, label }: { children: ReactNode; label?: string }) {

@@ -21,7 +21,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { CommandPage, type CommandPageStateServices, type CommandVoiceParser } from '../commands';
-import { InvoicesQuotesScreen } from '../documents';
+import { InvoicesQuotesScreen, ServicesScreen } from '../documents';
 import { SettingsScreen } from '../settings';
 import {
   KeepAlivePages,
@@ -48,7 +48,6 @@ import {
   PendingDialog,
   PendingScreen,
   REPORTS_TITLE,
-  SERVICES_TITLE,
   SHORTCUTS_REFERENCE_TITLE,
   pendingRoute,
 } from './pending-screens';
@@ -187,7 +186,7 @@ export function HomeShell({ challengeEnabled }: { challengeEnabled: boolean }) {
           />
           <DashboardScreen />
           <InvoicesQuotesScreen invoicesBox={state.invoicesBox} quotesBox={state.quotesBox} />
-          <PendingScreen title={SERVICES_TITLE} />
+          <ServicesScreen />
           <PendingScreen title={REPORTS_TITLE} />
         </KeepAlivePages>
       </Box>

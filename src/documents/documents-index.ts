@@ -116,3 +116,26 @@ export {
   customerConflictContent,
 } from './customer-conflict';
 export { CustomerConflictDialog, showCustomerConflictDialog } from './customer-conflict-dialog';
+export {
+  CustomersScreenState,
+  belongsToCustomer,
+  filterCustomers,
+  tagColor,
+  type CustomersScreenViews,
+  type CustomersScreenOptions,
+  type CustomerFormValues,
+} from './customers-screen-state';
+export {
+  CustomersScreen,
+  CustomerDetailsSheet,
+  CustomerTypeDropdown,
+  type CustomersScreenProps,
+} from './customers-screen';
+export {
+  ServicesScreenState,
+  ServiceForm,
+  visibleServices,
+  type ServicesScreenViews,
+  type ServicesScreenOptions,
+} from './services-screen-state';
+export { ServicesScreen, type ServicesScreenProps } from './services-screen';

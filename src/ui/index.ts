@@ -13,3 +13,4 @@ export * from './themes';
 export * from './app-theme-provider';
 export * from './keep-alive-pages';
 export * from './toolkit-provider';
+export * from './use-box-listenable';

@@ -1,0 +1,289 @@
+import { expect, test, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { serveDevPage, type DevPage } from './dev-page';
+
+// The customers and services screens over boxes held in memory, built in development mode
+// (StrictMode runs effects twice) and served on a port of their own.
+test.describe('customers and services', () => {
+  test.describe.configure({ mode: 'serial' });
+  let harness: DevPage | undefined;
+  const shots = resolve('test-results', 'customers-services');
+
+  test.beforeAll(async () => {
+    test.info().setTimeout(180_000);
+    mkdirSync(shots, { recursive: true });
+    harness = await serveDevPage({
+      prefix: 'tallyvox-people-',
+      title: 'Customers and services',
+      bodyStyle: 'margin:0',
+      source: HARNESS.replaceAll('@SRC@', resolve('src')),
+      define: { __APP_NAME__: '"tallyvox"', __APP_VERSION__: '"0.0.0"' },
+    });
+  });
+
+  test.afterAll(async () => {
+    await harness?.close();
+  });
+
+  let problems: string[] = [];
+  test.beforeEach(({ page }) => {
+    problems = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(message.text());
+    });
+  });
+  test.afterEach(() => {
+    expect(problems).toEqual([]);
+  });
+
+  async function open(page: Page, screen: 'customers' | 'services'): Promise<void> {
+    await page.goto(`${harness?.url}?screen=${screen}`);
+    await expect(
+      page.getByRole('heading', { name: screen === 'customers' ? 'Customers' : 'Services' }),
+    ).toBeVisible();
+  }
+
+  async function noSideScroll(page: Page): Promise<void> {
+    for (const width of [390, 360]) {
+      await page.setViewportSize({ width, height: 844 });
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+  }
+
+  const cards = (page: Page) => page.getByTestId('customer-card');
+
+  test('adds a customer, finds it by search and opens its sheet', async ({ page }) => {
+    await open(page, 'customers');
+    await expect(cards(page)).toHaveCount(3);
+    await expect(page.getByTestId('statistic-Total')).toHaveText('3');
+    await noSideScroll(page);
+    await page.screenshot({ path: `${shots}/customers.png` });
+
+    await page.getByRole('button', { name: 'Add Customer' }).first().click();
+    const dialog = page.getByRole('dialog', { name: 'Add New Customer' });
+    await dialog.getByRole('button', { name: 'Add Customer' }).click();
+    await expect(page.getByText('Name is required')).toBeVisible();
+    await dialog.getByLabel('Name *').fill('  Priya Natarajan ');
+    await dialog.getByLabel('Company').fill('Bright Tiles');
+    await dialog.getByLabel('Email').fill('priya@brighttiles.com');
+    await dialog.getByLabel('Phone').fill('+1 555 010 0300');
+    await dialog.getByLabel('Notes').fill('Prefers e-mail before noon.');
+    await dialog.getByRole('combobox', { name: 'Customer Type' }).click();
+    await page.getByRole('option', { name: 'VIP Customer' }).click();
+    await page.screenshot({ path: `${shots}/customer-add-dialog.png` });
+    await dialog.getByRole('button', { name: 'Add Customer' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByText('Customer "Bright Tiles" added successfully')).toBeVisible();
+    await expect(cards(page)).toHaveCount(4);
+    await expect(page.getByTestId('statistic-VIP')).toHaveText('2');
+
+    await page.getByRole('textbox', { name: 'Search customers' }).fill('bright');
+    await expect(cards(page)).toHaveCount(1);
+    await expect(cards(page).first()).toContainText('C000004 - Bright Tiles');
+    await expect(cards(page).first()).toContainText('VIP');
+    await page.getByRole('textbox', { name: 'Search customers' }).fill('nobody');
+    await expect(page.getByText('No customers found')).toBeVisible();
+    await page.getByRole('textbox', { name: 'Search customers' }).fill('Priya');
+
+    await cards(page).first().click();
+    const sheet = page.getByTestId('customer-details-sheet');
+    await expect(sheet).toBeVisible();
+    await expect(sheet).toContainText('Contact Information');
+    await expect(sheet).toContainText('priya@brighttiles.com');
+    await expect(sheet).toContainText('Prefers e-mail before noon.');
+    await expect(sheet.getByText('VIP', { exact: true })).toBeVisible();
+    const height = async () => (await sheet.boundingBox())?.height ?? 0;
+    expect(Math.round(await height())).toBe(Math.round(844 * 0.7));
+    await page.screenshot({ path: `${shots}/customer-sheet.png` });
+
+    // Dragged up it stops at 90 %; dragged below half it closes.
+    const handle = sheet.getByTestId('sheet-handle');
+    const box = await handle.boundingBox();
+    if (!box) throw new Error('no handle');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y - 400, { steps: 5 });
+    await page.mouse.up();
+    expect(Math.round(await height())).toBe(Math.round(844 * 0.9));
+    const top = (await handle.boundingBox())?.y ?? 0;
+    await page.mouse.move(x, top + 10);
+    await page.mouse.down();
+    await page.mouse.move(x, top + 10 + 844 * 0.45, { steps: 5 });
+    await page.mouse.up();
+    await expect(sheet).toHaveCount(0);
+  });
+
+  test('refuses to delete a customer with an invoice, and edits one', async ({ page }) => {
+    await open(page, 'customers');
+    const dana = cards(page).filter({ hasText: 'Harbor Plumbing Co.' });
+    await dana.getByRole('button', { name: /^Actions for/ }).click();
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    const refusal = page.getByRole('dialog', { name: 'Cannot Delete Customer' });
+    await expect(refusal).toContainText(
+      'Dana Whitfield cannot be deleted because they have existing invoices or quotes. Please delete or archive their invoices/quotes first.',
+    );
+    await page.screenshot({ path: `${shots}/customer-delete-refused.png` });
+    await refusal.getByRole('button', { name: 'OK' }).click();
+    await expect(cards(page)).toHaveCount(3);
+
+    const luis = cards(page).filter({ hasText: 'Luis Ortega' });
+    await luis.getByRole('button', { name: /^Actions for/ }).click();
+    await page.getByRole('menuitem', { name: 'Edit' }).click();
+    const edit = page.getByRole('dialog', { name: 'Edit Customer' });
+    await expect(edit.getByLabel('Name *')).toHaveValue('Luis Ortega');
+    await edit.getByLabel('Company').fill('Ortega Dev');
+    await edit.getByRole('button', { name: 'Update Customer' }).click();
+    await expect(page.getByText('Customer "Ortega Dev" updated successfully')).toBeVisible();
+    await expect(cards(page).filter({ hasText: 'C000002 - Ortega Dev' })).toHaveCount(1);
+
+    await cards(page)
+      .filter({ hasText: 'Ortega Dev' })
+      .getByRole('button', { name: /^Actions for/ })
+      .click();
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Delete Customer' });
+    await expect(confirm).toContainText(
+      'Are you sure you want to delete Luis Ortega? This action cannot be undone.',
+    );
+    await page.screenshot({ path: `${shots}/customer-delete-confirm.png` });
+    await confirm.getByRole('button', { name: 'Delete' }).click();
+    await expect(page.getByText('Customer deleted successfully')).toBeVisible();
+    await expect(cards(page)).toHaveCount(2);
+  });
+
+  test('adds and edits a service and pages through 30 services', async ({ page }) => {
+    await open(page, 'services');
+    const tiles = page.getByTestId('service-tile');
+    await expect(tiles).toHaveCount(25);
+    await expect(page.getByTestId('pagination-range')).toHaveText('1-25 of 29 items');
+    await noSideScroll(page);
+    await page.screenshot({ path: `${shots}/services.png` });
+
+    await page.getByRole('button', { name: 'Add Service' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Add New Service' });
+    await dialog.getByLabel('Service Name *').pressSequentially('Aerial Photos');
+    await expect(dialog.getByLabel('Shortcode *')).toHaveValue('aerial_photos');
+    await dialog.getByLabel('Default Price').fill('350');
+    await dialog.getByRole('combobox', { name: 'Unit' }).click();
+    await page.getByRole('option', { name: 'Per Day' }).click();
+    await page.screenshot({ path: `${shots}/service-add-dialog.png` });
+    await dialog.getByRole('button', { name: 'Add Service' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByText('Service "Aerial Photos" added successfully')).toBeVisible();
+    await expect(page.getByTestId('pagination-range')).toHaveText('1-25 of 30 items');
+    const aerial = tiles.filter({ hasText: 'Aerial Photos' });
+    await expect(aerial).toContainText('#aerial_photos');
+    await expect(aerial).toContainText('$350.00/day');
+
+    await aerial.getByRole('button', { name: 'Actions for Aerial Photos' }).click();
+    await page.getByRole('menuitem', { name: 'Edit' }).click();
+    const edit = page.getByRole('dialog', { name: 'Edit Service' });
+    await expect(edit.getByLabel('Default Price')).toHaveValue('350.00');
+    await edit.getByLabel('Service Name *').fill('Aerial Video');
+    await expect(edit.getByLabel('Shortcode *')).toHaveValue('aerial_photos');
+    await edit.getByLabel('Default Price').fill('abc');
+    await edit.getByRole('button', { name: 'Update Service' }).click();
+    await expect(page.getByText('Service "Aerial Video" updated successfully')).toBeVisible();
+    await expect(tiles.filter({ hasText: 'Aerial Video' })).not.toContainText('$');
+
+    const bar = page.getByRole('navigation', { name: 'Pagination' });
+    await bar.getByRole('button', { name: 'Next page' }).click();
+    await expect(page.getByTestId('pagination-range')).toHaveText('26-30 of 30 items');
+    await expect(tiles).toHaveCount(5);
+    // The bar and the add button are both fully in view.
+    const barBox = await bar.boundingBox();
+    expect((barBox?.y ?? 0) + (barBox?.height ?? 0)).toBeLessThanOrEqual(844);
+    await page.screenshot({ path: `${shots}/services-page-2.png` });
+    await bar.getByRole('combobox', { name: 'Items per page' }).click();
+    await expect(page.getByRole('option')).toHaveText([
+      '10 per page',
+      '15 per page',
+      '25 per page',
+      '50 per page',
+    ]);
+    await page.getByRole('option', { name: '10 per page' }).click();
+    await expect(page.getByTestId('pagination-page')).toHaveText('Page 3 of 3');
+    await page.getByRole('textbox', { name: 'Search services' }).fill('job 0');
+    await expect(page.getByTestId('pagination-page')).toHaveText('Page 1 of 1');
+    await page.getByRole('textbox', { name: 'Search services' }).fill('#job');
+    await expect(page.getByText('No services match your search')).toBeVisible();
+  });
+});
+
+const HARNESS = `
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MemoryPreferencesBackend, setPreferencesBackend } from '@SRC@/platform';
+import { Box, NeskAdapterRegistry, NeskMemoryStorage } from '@SRC@/store';
+import {
+  Customer, CustomerService, Invoice, LineItem, Quote, Service, ServiceCatalog, registerRecordAdapters,
+} from '@SRC@/records';
+import { AppThemeProvider, ToolkitProvider } from '@SRC@/ui';
+import { CustomersScreen } from '@SRC@/documents/customers-screen';
+import { ServicesScreen } from '@SRC@/documents/services-screen';
+
+const DAY = 24 * 60 * 60 * 1000;
+const now = Date.now();
+
+async function memoryBox(name, valueType) {
+  const registry = new NeskAdapterRegistry();
+  registry.registerBuiltInAdapters();
+  registerRecordAdapters(registry);
+  const box = new Box(name, registry, new NeskMemoryStorage(), { valueType });
+  await box.initialize();
+  return box;
+}
+
+async function start() {
+  setPreferencesBackend(new MemoryPreferencesBackend({}));
+  const invoices = await memoryBox('invoices', Invoice);
+  const quotes = await memoryBox('quotes', Quote);
+  const customers = await memoryBox('customers', Customer);
+  const services = await memoryBox('services', Service);
+  CustomerService.customersBox = customers;
+  ServiceCatalog.servicesBox = services;
+  await customers.add(new Customer({ id: 'c1', name: 'Dana Whitfield', company: 'Harbor Plumbing Co.',
+    email: 'dana@harborplumbing.com', phone: '555-0101', address: '12 Dock Street, Portland, ME',
+    createdAt: new Date(now - 200 * DAY), lastUsed: new Date(now - 2 * DAY), customerNumber: 'C000001',
+    invoiceCount: 12, totalRevenue: 18450.5, tags: ['regular', 'vip'] }));
+  await customers.add(new Customer({ id: 'c2', name: 'Luis Ortega', email: 'luis@ortega.dev', phone: '', address: '',
+    createdAt: new Date(now - 50 * DAY), lastUsed: new Date(now - 45 * DAY), customerNumber: 'C000002',
+    invoiceCount: 1, totalRevenue: 240, tags: ['new'] }));
+  await customers.add(new Customer({ id: 'c3', name: 'Mia Chen', email: 'mia@chenstudio.com', phone: '', address: '',
+    createdAt: new Date(now - 20 * DAY), lastUsed: new Date(now - 1 * DAY), customerNumber: 'C000003',
+    invoiceCount: 4, totalRevenue: 1320, tags: ['regular'] }));
+  await invoices.add(new Invoice({ id: 'i1', clientName: 'Dana Whitfield', clientEmail: 'dana@harborplumbing.com',
+    clientPhone: '', clientAddress: '', customerId: 'c1', total: 300, createdAt: new Date(now - DAY), status: 'sent',
+    invoiceNumber: 'INV-000000001',
+    items: [new LineItem({ id: 'l1', description: 'Leak repair', quantity: 1, unitPrice: 300 })] }));
+  for (let i = 1; i <= 29; i++) {
+    await services.add(new Service({ id: 's' + i, name: 'Job ' + String(i).padStart(2, '0'),
+      shortcode: 'job_' + String(i).padStart(2, '0'), description: i % 3 === 0 ? 'Regular maintenance visit with a written report' : undefined,
+      defaultPrice: i % 2 === 0 ? 45 * i : undefined, unit: i % 4 === 0 ? 'hour' : undefined,
+      createdAt: new Date(now - i * DAY), usageCount: i % 5, isActive: true }));
+  }
+  await services.add(new Service({ id: 'gone', name: 'Old retired job', shortcode: 'old', createdAt: new Date(now),
+    usageCount: 0, isActive: false }));
+  const screen = new URLSearchParams(location.search).get('screen');
+  createRoot(document.getElementById('root')).render(
+    <StrictMode>
+      <AppThemeProvider mode="light">
+        <ToolkitProvider>
+          <div style={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+            {screen === 'services'
+              ? <ServicesScreen servicesBox={services} />
+              : <CustomersScreen customersBox={customers} invoicesBox={invoices} quotesBox={quotes} />}
+          </div>
+        </ToolkitProvider>
+      </AppThemeProvider>
+    </StrictMode>,
+  );
+}
+
+void start();
+`;
