@@ -178,7 +178,32 @@ test('the date picker opens on today and Cancel clears the due date; bad numbers
   }
   await quantity.fill('-2');
   await expect(editor.getByTestId('line-total')).toHaveText('Total: $-641.00');
+  const summary = editor.getByRole('region', { name: 'Summary' });
+  await summary.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('editor-lower.png') });
   await page.setViewportSize({ width: 360, height: 800 });
   await noHorizontalScroll(page);
+  expect(problems).toEqual([]);
+});
+
+test('a quote opens in the editor with its expiry date and all five statuses', async ({ page }) => {
+  await startApp(page);
+  await openPage(page, 'Invoices');
+  await page.getByRole('tab', { name: 'Quotes' }).click();
+  await page.getByTestId('quote-card').filter({ hasText: 'QTE-000000007' }).click();
+  await expect(page.getByRole('heading', { name: 'Quote Details' })).toBeVisible();
+  await page.getByRole('button', { name: 'Edit' }).click();
+  const editor = page.locator('[data-route="Edit Quote"]');
+  await expect(editor.getByRole('heading', { name: 'Edit Quote' })).toBeVisible();
+  await expect(editor.getByRole('region', { name: 'Quote Details' })).toContainText('Valid Until');
+  await editor.getByLabel('Status').click();
+  const options = page.getByRole('option');
+  await expect(options).toHaveText(['DRAFT', 'SENT', 'ACCEPTED', 'REJECTED', 'EXPIRED']);
+  await page.getByRole('option', { name: 'ACCEPTED' }).click();
+  await editor.getByRole('button', { name: 'SAVE' }).click();
+  await expect(page.getByText('Quote updated successfully!')).toBeVisible();
+  await expect(editor).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Quote Details', level: 1 })).toBeVisible();
+  await expect(page.locator('[data-route]').getByText('ACCEPTED')).toBeVisible();
   expect(problems).toEqual([]);
 });

@@ -14,7 +14,7 @@ import Popper from '@mui/material/Popper';
 import { alpha, useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Customer } from '../records';
 import { useListenable, useScreenContext } from '../ui';
 import { showCustomerConflictDialog } from './customer-conflict-dialog';
@@ -84,8 +84,14 @@ export function CustomerPickerField({
         openConflictDialog: (lookup, name, email) => showCustomerConflictDialog(context, lookup, name, email),
       }),
   );
+  // Detached only when the view is gone for good, not on StrictMode's trial unmount.
+  const pendingDispose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => {
+    clearTimeout(pendingDispose.current);
     state.start();
+    return () => {
+      pendingDispose.current = setTimeout(() => state.dispose(), 0);
+    };
   }, [state]);
   useListenable(state, nameController, emailController, phoneController);
   const [anchor, setAnchor] = useState<HTMLDivElement | null>(null);
