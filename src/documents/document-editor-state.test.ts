@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLogs } from '../platform';
+import { FaultyFileSystem, captureLogs } from '../platform';
 import { NodeFileSystem } from '../platform/files-node';
 import {
   Customer,
@@ -33,6 +33,7 @@ import {
 // Boxes on real files, so that a test can reopen them and read what reached the disk.
 let root: string;
 let files: NodeFileSystem;
+let faulty: FaultyFileSystem;
 let engine: NeskEngine;
 let invoices: Box<Invoice>;
 let quotes: Box<Quote>;
@@ -49,7 +50,7 @@ const route: RouteHandle<boolean> = {
 };
 
 async function openBoxes(): Promise<void> {
-  engine = new NeskEngine({ fileSystem: files, log: () => undefined });
+  engine = new NeskEngine({ fileSystem: faulty, log: () => undefined });
   registerRecordAdapters(engine);
   engine.init('documents');
   invoices = await engine.openBox('invoices', Invoice);
@@ -69,6 +70,7 @@ async function reopenStore(): Promise<void> {
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'tallyvox-editor-'));
   files = new NodeFileSystem(root);
+  faulty = new FaultyFileSystem(files);
   usePreferences({ tax_percentage: real(10) });
   await openBoxes();
   context = new FakeScreenContext();
@@ -450,6 +452,27 @@ describe('saving', () => {
     await reopenStore();
     expect(services.length).toBe(0);
     expect(customers.values[0].lastUsed).toEqual(new Date(2024, 0, 1));
+  });
+
+  it('an invoice whose final write fails is written back as it was, with its customer', async () => {
+    const ann = await storedCustomer('c1', 'Ann Lee', 'ann@example.com');
+    const invoice = await storedInvoice({ customerId: 'c1' });
+    ann.recordInvoice(invoice.id, 100);
+    await settle();
+    const state = editor({ invoice });
+    state.setUnitPrice(0, '300');
+    state.setStatus('sent');
+    // The status change stores the edit; the write after it fails.
+    faulty.inject({ operation: 'write', nth: 2, pathEndsWith: 'invoices.nesk' });
+    await save(state);
+    expect(context.lastSnackBar?.request.message).toMatch(/^Failed to update: .*Injected fault/);
+    expect(closedWith).toEqual([]);
+    expect([invoice.status, invoice.total, invoice.items[0].unitPrice]).toEqual(['draft', 100, 100]);
+    expect(figures(ann)).toEqual([1, 100]);
+    await reopenStore();
+    expect(invoices.values[0]).toMatchObject({ status: 'draft', total: 100 });
+    expect(invoices.values[0].items[0].unitPrice).toBe(100);
+    expect(customers.values[0].totalRevenue).toBe(100);
   });
 
   it('a second press while a save runs does nothing', async () => {
