@@ -1,14 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { serveDevPage, type DevPage } from './dev-page';
+
+// Screenshots go outside test-results, which the next run empties.
+const shots = process.env.SCREENSHOT_DIR ?? join(tmpdir(), 'tallyvox-screenshots');
 
 // The customers and services screens over boxes held in memory, built in development mode
 // (StrictMode runs effects twice) and served on a port of their own.
 test.describe('customers and services', () => {
   test.describe.configure({ mode: 'serial' });
   let harness: DevPage | undefined;
-  const shots = resolve('test-results', 'customers-services');
 
   test.beforeAll(async () => {
     test.info().setTimeout(180_000);
@@ -60,7 +63,7 @@ test.describe('customers and services', () => {
     await expect(cards(page)).toHaveCount(3);
     await expect(page.getByTestId('statistic-Total')).toHaveText('3');
     await noSideScroll(page);
-    await page.screenshot({ path: `${shots}/customers.png` });
+    await settledShot(page, `${shots}/customers.png`);
 
     await page.getByRole('button', { name: 'Add Customer' }).first().click();
     const dialog = page.getByRole('dialog', { name: 'Add New Customer' });
@@ -73,7 +76,7 @@ test.describe('customers and services', () => {
     await dialog.getByLabel('Notes').fill('Prefers e-mail before noon.');
     await dialog.getByRole('combobox', { name: 'Customer Type' }).click();
     await page.getByRole('option', { name: 'VIP Customer' }).click();
-    await page.screenshot({ path: `${shots}/customer-add-dialog.png` });
+    await settledShot(page, `${shots}/customer-add-dialog.png`);
     await dialog.getByRole('button', { name: 'Add Customer' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(page.getByText('Customer "Bright Tiles" added successfully')).toBeVisible();
@@ -97,7 +100,7 @@ test.describe('customers and services', () => {
     await expect(sheet.getByText('VIP', { exact: true })).toBeVisible();
     const height = async () => (await sheet.boundingBox())?.height ?? 0;
     expect(Math.round(await height())).toBe(Math.round(844 * 0.7));
-    await page.screenshot({ path: `${shots}/customer-sheet.png` });
+    await settledShot(page, `${shots}/customer-sheet.png`);
 
     // Dragged up it stops at 90 %; dragged below half it closes.
     const handle = sheet.getByTestId('sheet-handle');
@@ -127,7 +130,7 @@ test.describe('customers and services', () => {
     await expect(refusal).toContainText(
       'Dana Whitfield cannot be deleted because they have existing invoices or quotes. Please delete or archive their invoices/quotes first.',
     );
-    await page.screenshot({ path: `${shots}/customer-delete-refused.png` });
+    await settledShot(page, `${shots}/customer-delete-refused.png`);
     await refusal.getByRole('button', { name: 'OK' }).click();
     await expect(cards(page)).toHaveCount(3);
 
@@ -136,6 +139,7 @@ test.describe('customers and services', () => {
     await page.getByRole('menuitem', { name: 'Edit' }).click();
     const edit = page.getByRole('dialog', { name: 'Edit Customer' });
     await expect(edit.getByLabel('Name *')).toHaveValue('Luis Ortega');
+    await settledShot(page, `${shots}/customer-edit-dialog.png`);
     await edit.getByLabel('Company').fill('Ortega Dev');
     await edit.getByRole('button', { name: 'Update Customer' }).click();
     await expect(page.getByText('Customer "Ortega Dev" updated successfully')).toBeVisible();
@@ -150,7 +154,7 @@ test.describe('customers and services', () => {
     await expect(confirm).toContainText(
       'Are you sure you want to delete Luis Ortega? This action cannot be undone.',
     );
-    await page.screenshot({ path: `${shots}/customer-delete-confirm.png` });
+    await settledShot(page, `${shots}/customer-delete-confirm.png`);
     await confirm.getByRole('button', { name: 'Delete' }).click();
     await expect(page.getByText('Customer deleted successfully')).toBeVisible();
     await expect(cards(page)).toHaveCount(2);
@@ -162,7 +166,7 @@ test.describe('customers and services', () => {
     await expect(tiles).toHaveCount(25);
     await expect(page.getByTestId('pagination-range')).toHaveText('1-25 of 29 items');
     await noSideScroll(page);
-    await page.screenshot({ path: `${shots}/services.png` });
+    await settledShot(page, `${shots}/services.png`);
 
     await page.getByRole('button', { name: 'Add Service' }).click();
     const dialog = page.getByRole('dialog', { name: 'Add New Service' });
@@ -171,7 +175,7 @@ test.describe('customers and services', () => {
     await dialog.getByLabel('Default Price').fill('350');
     await dialog.getByRole('combobox', { name: 'Unit' }).click();
     await page.getByRole('option', { name: 'Per Day' }).click();
-    await page.screenshot({ path: `${shots}/service-add-dialog.png` });
+    await settledShot(page, `${shots}/service-add-dialog.png`);
     await dialog.getByRole('button', { name: 'Add Service' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(page.getByText('Service "Aerial Photos" added successfully')).toBeVisible();
@@ -184,6 +188,7 @@ test.describe('customers and services', () => {
     await page.getByRole('menuitem', { name: 'Edit' }).click();
     const edit = page.getByRole('dialog', { name: 'Edit Service' });
     await expect(edit.getByLabel('Default Price')).toHaveValue('350.00');
+    await settledShot(page, `${shots}/service-edit-dialog.png`);
     await edit.getByLabel('Service Name *').fill('Aerial Video');
     await expect(edit.getByLabel('Shortcode *')).toHaveValue('aerial_photos');
     await edit.getByLabel('Default Price').fill('abc');
@@ -198,7 +203,7 @@ test.describe('customers and services', () => {
     // The bar and the add button are both fully in view.
     const barBox = await bar.boundingBox();
     expect((barBox?.y ?? 0) + (barBox?.height ?? 0)).toBeLessThanOrEqual(844);
-    await page.screenshot({ path: `${shots}/services-page-2.png` });
+    await settledShot(page, `${shots}/services-page-2.png`);
     await bar.getByRole('combobox', { name: 'Items per page' }).click();
     await expect(page.getByRole('option')).toHaveText([
       '10 per page',
@@ -213,6 +218,65 @@ test.describe('customers and services', () => {
     await page.getByRole('textbox', { name: 'Search services' }).fill('#job');
     await expect(page.getByText('No services match your search')).toBeVisible();
   });
+});
+
+/** A screenshot once dialogs, menus and sheets have finished moving. */
+async function settledShot(page: Page, path: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await page.screenshot({ path });
+}
+
+// The screens inside the app: the shell's "Services" page above the bottom navigation, and the
+// dashboard's "Customers" action.
+test('the shell shows the services page and the dashboard opens the customers screen', async ({ page }) => {
+  mkdirSync(shots, { recursive: true });
+  await page.addInitScript(() =>
+    localStorage.setItem(
+      'tallyvox.prefs.welcome_dialog_dismissed',
+      JSON.stringify({ kind: 'bool', value: true }),
+    ),
+  );
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Tallyvox', level: 1 })).toBeVisible({ timeout: 15_000 });
+  const nav = page.getByRole('navigation', { name: 'Pages' });
+  await nav.getByRole('button', { name: 'Services' }).click();
+  const services = page.locator('[data-screen="Services"]');
+  await expect(services.getByText('No services found')).toBeVisible();
+  const fab = services.getByRole('button', { name: 'Add Service' }).last();
+  const navTop = (await nav.boundingBox())?.y ?? 0;
+  const fabBox = await fab.boundingBox();
+  expect((fabBox?.y ?? 0) + (fabBox?.height ?? 0)).toBeLessThanOrEqual(navTop);
+  await fab.click();
+  const dialog = page.getByRole('dialog', { name: 'Add New Service' });
+  await dialog.getByLabel('Service Name *').fill('Window Cleaning');
+  await dialog.getByRole('button', { name: 'Add Service' }).click();
+  await expect(services.getByTestId('service-tile')).toHaveCount(1);
+  const bar = services.getByRole('navigation', { name: 'Pagination' });
+  const barBox = await bar.boundingBox();
+  expect((barBox?.y ?? 0) + (barBox?.height ?? 0)).toBeLessThanOrEqual(navTop + 1);
+  await settledShot(page, `${shots}/shell-services.png`);
+
+  await nav.getByRole('button', { name: 'Dashboard' }).click();
+  await page
+    .getByRole('region', { name: 'Quick Actions' })
+    .getByRole('button', { name: 'Customers' })
+    .click();
+  const customers = page.locator('[data-route="Customers"]');
+  await expect(customers.getByText('No customers yet')).toBeVisible();
+  await customers.getByRole('button', { name: 'Add Customer' }).last().click();
+  const add = page.getByRole('dialog', { name: 'Add New Customer' });
+  await add.getByLabel('Name *').fill('Ann Lee');
+  await add.getByRole('button', { name: 'Add Customer' }).click();
+  await expect(customers.getByTestId('customer-card')).toContainText('C000001 - Ann Lee');
+  await settledShot(page, `${shots}/shell-customers.png`);
+  // The app's own invoices and quotes boxes decide whether the customer may go.
+  await customers.getByRole('button', { name: 'Actions for Ann Lee' }).click();
+  await page.getByRole('menuitem', { name: 'Delete' }).click();
+  await page.getByRole('dialog', { name: 'Delete Customer' }).getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByText('Customer deleted successfully')).toBeVisible();
+  await expect(customers.getByText('No customers yet')).toBeVisible();
+  await customers.getByRole('button', { name: 'Back' }).click();
+  await expect(customers).toHaveCount(0);
 });
 
 const HARNESS = `
