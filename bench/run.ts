@@ -1,5 +1,6 @@
 // `npm run bench`: each benchmark times our code against a peer in the same run and prints ratios.
 import { filesBench } from './files-bench';
+import { reportsBench } from './reports-bench';
 import { storeBench } from './store-bench';
 
 export interface BenchRow {
@@ -18,6 +19,8 @@ export function printRows(title: string, rows: BenchRow[]): void {
   }
 }
 
-const benches: Array<() => Promise<void>> = [filesBench, storeBench];
-for (const run of benches) await run();
+const benches: Array<() => Promise<void>> = [filesBench, storeBench, reportsBench];
+// BENCH=reports runs only the benchmarks whose name holds that text.
+const only = process.env.BENCH;
+for (const run of benches) if (!only || run.name.includes(only)) await run();
 if (benches.length === 0) console.log('No benchmarks yet.');

@@ -11,6 +11,7 @@ import {
   setFileSystem,
   setImagePicker,
   setInstallChannel,
+  setPdfPrinter,
   setPreferencesBackend,
   setSecureStore,
   setRuntimePermissions,
@@ -27,6 +28,7 @@ import { startLifecycleLayer } from './platform/lifecycle-browser';
 import { LocalStoragePreferencesBackend } from './platform/preferences-browser';
 import { EncryptedSecureStore } from './platform/secure-store-browser';
 import { BrowserShareSheet } from './platform/share-browser';
+import { BrowserPdfPrinter } from './platform/print-browser';
 import { BrowserRuntimePermissions } from './platform/permissions-browser';
 import { BrowserSpeechRecognizer } from './platform/speech-browser';
 
@@ -41,6 +43,7 @@ async function main(): Promise<void> {
   setInstallChannel(new BrowserInstallChannel());
   setFileOpener(new BrowserDownloadFileOpener());
   setShareSheet(new BrowserShareSheet());
+  setPdfPrinter(new BrowserPdfPrinter());
   setClipboard(new BrowserClipboard());
   setFilePicker(new BrowserFilePicker());
   setImagePicker(new BrowserImagePicker());

@@ -22,6 +22,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { CustomersScreen, InvoicesQuotesScreen, ServicesScreen } from '../documents';
+import { reportsScreenRoute } from '../settings/reports';
 import type { Customer } from '../records';
 import { SUCCESS_COLOR, WARNING_COLOR, useListenable, useScreenContext } from '../ui';
 import {
@@ -31,7 +32,7 @@ import {
   type DashboardViews,
 } from './dashboard-screen-state';
 import { DASHBOARD_PERIODS } from './dashboard-statistics';
-import { REPORTS_TITLE, ScreenTitleBar, pendingRoute } from './pending-screens';
+import { ScreenTitleBar } from './pending-screens';
 
 const PURPLE = '#9C27B0';
 const TEAL = '#009688';
@@ -49,7 +50,7 @@ const twoLines = {
 const dashboardViews: DashboardViews = {
   invoicesQuotesScreen: (showQuotesTab) => () => <InvoicesQuotesScreen showQuotesTab={showQuotesTab} />,
   customersScreen: () => () => <CustomersScreen />,
-  reportsScreen: () => pendingRoute(REPORTS_TITLE),
+  reportsScreen: reportsScreenRoute,
   servicesScreen: () => () => <ServicesScreen />,
 };
 

@@ -23,6 +23,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { CommandPage, type CommandPageStateServices, type CommandVoiceParser } from '../commands';
 import { InvoicesQuotesScreen, ServicesScreen } from '../documents';
 import { SettingsScreen } from '../settings';
+import { ReportsScreen } from '../settings/reports';
 import {
   KeepAlivePages,
   WARNING_COLOR,
@@ -46,8 +47,6 @@ import {
 import {
   COMMAND_HELP_TITLE,
   PendingDialog,
-  PendingScreen,
-  REPORTS_TITLE,
   SHORTCUTS_REFERENCE_TITLE,
   pendingRoute,
 } from './pending-screens';
@@ -187,7 +186,7 @@ export function HomeShell({ challengeEnabled }: { challengeEnabled: boolean }) {
           <DashboardScreen />
           <InvoicesQuotesScreen invoicesBox={state.invoicesBox} quotesBox={state.quotesBox} />
           <ServicesScreen />
-          <PendingScreen title={REPORTS_TITLE} />
+          <ReportsScreen invoicesBox={state.invoicesBox} />
         </KeepAlivePages>
       </Box>
       <Paper component="nav" square elevation={3} aria-label="Pages">

@@ -16,3 +16,4 @@ export * from './permissions';
 export * from './clipboard';
 export * from './file-picker';
 export * from './image-picker';
+export * from './print';

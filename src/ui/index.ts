@@ -1,5 +1,6 @@
 export * from './change-notifier';
 export * from './use-listenable';
+export * from './use-box-listenable';
 export * from './screen-context';
 export * from './navigator-stack';
 export * from './history-sync';

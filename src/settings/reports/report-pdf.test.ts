@@ -1,0 +1,231 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RecordingPdfPrinter, setClock, setFileSystem } from '../../platform';
+import { NodeFileSystem } from '../../platform/files-node';
+import { FakeScreenContext } from '../../ui';
+import { pdfText } from '../../documents/pdf-text';
+import { reportCustomerLabel } from './report-pdf';
+import { ReportsScreenState } from './reports-screen-state';
+import {
+  invoice,
+  openReportBoxes,
+  text,
+  useClock,
+  usePreferences,
+  type ReportBoxes,
+} from './reports-test-support';
+
+let root: string;
+let boxes: ReportBoxes;
+let context: FakeScreenContext;
+let printer: RecordingPdfPrinter;
+
+const views = { datePicker: () => () => null };
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'tallyvox-reports-'));
+  setFileSystem(new NodeFileSystem(root));
+  useClock();
+  usePreferences({
+    currency_symbol: text('$'),
+    business_name: text('Greenleaf Gardens'),
+    business_address: text('12 Elm Road'),
+    tax_id_number: text('TX-99'),
+  });
+  boxes = await openReportBoxes();
+  context = new FakeScreenContext();
+  printer = new RecordingPdfPrinter();
+});
+
+afterEach(async () => {
+  setClock(undefined);
+  setFileSystem(undefined);
+  await rm(root, { recursive: true, force: true });
+});
+
+async function exported(reportType: string, prepare: (state: ReportsScreenState) => void = () => {}) {
+  const state = new ReportsScreenState(context, {
+    views,
+    invoicesBox: boxes.invoices,
+    customersBox: boxes.customers,
+    printer: () => printer,
+  });
+  await state.loadSettings();
+  state.applyPeriodPreset('This Year');
+  state.setReportType(reportType);
+  prepare(state);
+  await state.exportReportPdf();
+  expect(context.snackBarMessages).toEqual([]);
+  const print = printer.last!;
+  return { print, pages: await pdfText(print.bytes) };
+}
+
+describe('report PDFs', () => {
+  it('Sales Summary: one A4 page with the header, title, period and the two figures', async () => {
+    const { print, pages } = await exported('Sales Summary');
+    expect(print.name).toBe('Sales_Summary_15/03/2025.pdf');
+    expect(print.fileName).toBe('Sales_Summary_15-03-2025.pdf');
+    expect([print.format.width, print.format.height, print.format.marginLeft.toFixed(2)]).toEqual([
+      595.28,
+      841.89,
+      '56.69',
+    ]);
+    expect(pages).toHaveLength(1);
+    expect([pages[0].width.toFixed(2), pages[0].height.toFixed(2)]).toEqual(['595.28', '841.89']);
+    expect(pages[0].lines).toEqual([
+      'Greenleaf Gardens',
+      '12 Elm Road',
+      'Tax ID: TX-99',
+      'Sales Summary Report',
+      'Period: 01/01/2025 - 15/03/2025',
+      'Metric Amount',
+      'Total Sales $4,110.56',
+      'Pending Sales $2,575.50',
+    ]);
+  });
+
+  it('Detailed Sales: customer labels, every status, and a table flowing over pages with the TOTAL last', async () => {
+    await boxes.invoices.addAll(
+      Array.from({ length: 300 }, (_, i) =>
+        invoice({
+          invoiceNumber: `BULK-${i + 1}`,
+          total: 10.01,
+          status: 'paid',
+          createdAt: new Date(2025, 0, 2),
+        }),
+      ),
+    );
+    const { print, pages } = await exported('Detailed Sales Report');
+    expect(print.fileName).toBe('Detailed_Sales_Report_15-03-2025.pdf');
+    expect(pages.length).toBeGreaterThan(5);
+    const first = pages[0].lines;
+    expect(first.slice(0, 6)).toEqual([
+      'Greenleaf Gardens',
+      '12 Elm Road',
+      'Tax ID: TX-99',
+      'Detailed Sales Report',
+      'Period: 01/01/2025 - 15/03/2025',
+      'Invoice # Customer Date Amount Status',
+    ]);
+    expect(first.slice(6, 12)).toEqual([
+      'INV-001 C000001 - Ann Lee 01/03/2025 $1,234.56 PAID',
+      'INV-002 C000002 - Bolt Ltd 10/02/2025 $2,500.25 SENT',
+      'INV-003 C000001 - Ann Lee 13/02/2025 $300.50 OVERDUE',
+      'INV-004 Bolt Ltd (No customer #) 05/03/2025 $0.00 CANCELLED',
+      'INV-005 Cara Diaz (No customer #) 10/03/2025 $50.00 DRAFT',
+      'INV-006 C000123 - Cara Diaz 14/03/2025 $75.25 SENT',
+    ]);
+    // The header row is printed once, on the first page.
+    expect(pages.slice(1).some((page) => page.lines.includes('Invoice # Customer Date Amount Status'))).toBe(
+      false,
+    );
+    const last = pages[pages.length - 1].lines;
+    expect(last.slice(-2)).toEqual([
+      'BULK-300 Ann Lee (No customer #) 02/01/2025 $10.01 PAID',
+      'TOTAL 306 invoices $7,163.56',
+    ]);
+    const rows = pages.flatMap((page) => page.lines).filter((l) => l.startsWith('BULK-'));
+    expect(rows).toHaveLength(300);
+  });
+
+  it('Debtors Age: groups with average days, the customer line, and the total outstanding', async () => {
+    const { print, pages } = await exported('Debtors Age Analysis');
+    expect(print.fileName).toBe('Debtors_Age_Analysis_15-03-2025.pdf');
+    expect(pages).toHaveLength(1);
+    expect(pages[0].lines.slice(3)).toEqual([
+      'Debtors Age Analysis',
+      'Period: 01/01/2025 - 15/03/2025',
+      'Customer Invoices Avg Days Total Amount',
+      'C000002 - Bolt Ltd 1 33 $2,500.25',
+      'C000001 - Ann Lee 1 29 $300.50',
+      'C000123 - Cara Diaz 1 0 $75.25',
+      'TOTAL OUTSTANDING 3 invoices 3 customers $2,876.00',
+    ]);
+  });
+
+  it('an empty period: header rows, zero totals, and the chosen customer named', async () => {
+    for (const [type, table] of [
+      ['Sales Summary', ['Metric Amount', 'Total Sales $0.00', 'Pending Sales $0.00']],
+      ['Detailed Sales Report', ['Invoice # Customer Date Amount Status', 'TOTAL 0 invoices $0.00']],
+      [
+        'Debtors Age Analysis',
+        ['Customer Invoices Avg Days Total Amount', 'TOTAL OUTSTANDING 0 invoices 0 customers $0.00'],
+      ],
+    ] as const) {
+      const { pages } = await exported(type, (state) => {
+        state.selectCustomer(boxes.customers.values[1]);
+        state.startDate = new Date(2024, 0, 1);
+        state.endDate = new Date(2024, 0, 31);
+      });
+      expect(pages[0].lines.slice(4)).toEqual([
+        'Period: 01/01/2024 - 31/01/2024',
+        'Customer: Bolt Ltd',
+        ...table,
+      ]);
+    }
+  });
+
+  it('prints "Your Business Name" without empty lines, a logo from its own file, and no logo when it is gone', async () => {
+    usePreferences({ logo_path: text('documents/logo.png') });
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    await new NodeFileSystem(root).documentsDirectory();
+    await writeFile(join(root, 'documents', 'logo.png'), png);
+    const withLogo = await exported('Sales Summary');
+    expect(withLogo.pages[0].lines.slice(0, 2)).toEqual(['Your Business Name', 'Sales Summary Report']);
+    expect(Buffer.from(withLogo.print.bytes).includes('/Subtype /Image')).toBe(true);
+    await rm(join(root, 'documents', 'logo.png'));
+    const without = await exported('Sales Summary');
+    expect(without.pages[0].lines[0]).toBe('Your Business Name');
+    expect(Buffer.from(without.print.bytes).includes('/Subtype /Image')).toBe(false);
+  });
+
+  it('sets a symbol Helvetica lacks in the embedded Unicode font', async () => {
+    usePreferences({ currency_symbol: text('₹') });
+    const { pages } = await exported('Sales Summary');
+    expect(pages[0].lines).toContain('Total Sales ₹4,110.56');
+  });
+
+  it('shows a failed export in red with the error', async () => {
+    printer.failure = new Error('printer gone');
+    const state = new ReportsScreenState(context, {
+      views,
+      invoicesBox: boxes.invoices,
+      customersBox: boxes.customers,
+      printer: () => printer,
+    });
+    await state.exportReportPdf();
+    expect(context.snackBarMessages).toEqual(['❌ PDF export failed: Error: printer gone']);
+    expect(context.lastSnackBar?.request.backgroundColor).toBe('#F44336');
+    expect(state.exporting).toBe(false);
+  });
+});
+
+describe('reportCustomerLabel', () => {
+  it.each([
+    ['by id: number and stored name', 'Annie', '', 'c1', 'C000001 - Ann Lee'],
+    [
+      'by e-mail, any case: number and client name',
+      'B. Ltd',
+      'BOB@bolt.example',
+      undefined,
+      'C000002 - B. Ltd',
+    ],
+    ['unknown id falls through to the e-mail', 'Bo', 'bob@bolt.example', 'nope', 'C000002 - Bo'],
+    ['id without number falls through to the name', 'Cara Diaz', '', 'c3', 'Cara Diaz (No customer #)'],
+    ['"null" id and e-mail are absent', 'Kim (C000042)', 'null', 'null', 'C000042 - Kim'],
+    [
+      'the number in the name must be C and six digits',
+      'Kim (c000042)',
+      '',
+      undefined,
+      'Kim (c000042) (No customer #)',
+    ],
+  ])('%s', (_, name, email, id, label) => {
+    expect(reportCustomerLabel(name, email, id)).toBe(label);
+  });
+});
