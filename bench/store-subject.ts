@@ -29,7 +29,7 @@ interface Subject {
 function ours(): Subject {
   let dir = '';
   let engine: NeskEngine;
-  let box: Box<Invoice>;
+  let box: Box<Invoice> | undefined;
   let flush = false;
   const start = async () => {
     // No automatic compaction, so the bloated file of the bloat step stays bloated.
@@ -51,20 +51,24 @@ function ours(): Subject {
     },
     async addEach(_records, objects) {
       let last: Promise<number> | undefined;
-      for (const object of objects) last = box.add(object);
+      for (const object of objects) last = box!.add(object);
       await last;
     },
     async putAll(_records, objects) {
-      await box.putAll(new Map(objects.map((object, key) => [key, object])));
+      await box!.putAll(new Map(objects.map((object, key) => [key, object])));
     },
-    putOne: (key, _record, object) => box.put(key, object),
+    putOne: (key, _record, object) => box!.put(key, object),
     async openAndReadAll() {
       flush = false;
       await start();
-      return box.values;
+      return box!.values;
     },
-    get: (key) => box.get(key),
-    close: () => engine.close(),
+    get: (key) => box!.get(key),
+    async close() {
+      await engine.close();
+      // A closed box still holds its records; the next step must not pay for them.
+      box = undefined;
+    },
   };
 }
 
@@ -211,6 +215,8 @@ async function run(name: string, n: number, root: string): Promise<Record<string
   }
 
   times.fileSize = await directorySize(dir('plain'));
+  // Every subject opens with the same heap: the plain records only.
+  objects = [];
   collect();
   const heapBefore = process.memoryUsage().heapUsed;
   let values: unknown[] = [];

@@ -1,5 +1,5 @@
 // The file layer on real files under a root directory given by the caller (a temp dir in tests).
-import { constants } from 'node:fs';
+import { constants, fsyncSync, writeSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { mkdir, open, readdir, readFile, rename, rm, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -300,17 +300,20 @@ class NodeRandomAccessFile implements RandomAccessFile {
 
   write(bytes: Uint8Array, start = 0, end?: number): Promise<void> {
     const stop = checkRange(bytes, start, end);
+    // Synchronous, as the browser layer's access handles are: a small append would otherwise cost
+    // two thread-pool round trips, more than the write itself.
     return this.run(async () => {
       let done = 0;
       while (start + done < stop) {
-        const { bytesWritten } = await this.handle.write(
+        const written = writeSync(
+          this.handle.fd,
           bytes,
           start + done,
           stop - start - done,
           this.offset + done,
         );
-        if (bytesWritten === 0) throw fileError('io', this.path, 'nothing written');
-        done += bytesWritten;
+        if (written === 0) throw fileError('io', this.path, 'nothing written');
+        done += written;
       }
       this.offset += done;
     }, true);
@@ -337,7 +340,7 @@ class NodeRandomAccessFile implements RandomAccessFile {
   }
 
   flush(): Promise<void> {
-    return this.run(() => this.handle.sync());
+    return this.run(async () => fsyncSync(this.handle.fd));
   }
 
   lock(): Promise<FileLock> {

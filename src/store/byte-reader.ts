@@ -16,40 +16,30 @@ const codeArrays = Array.from({ length: SHORT_STRING + 1 }, (_, n) => new Array<
  * status, a unit, a customer's name on each of their invoices): a hit hands out the same string
  * again instead of allocating and keeping one more copy.
  */
-const RECENT_SIZE = 8192;
+const RECENT_SIZE = 32768;
 const recent = new Array<string | undefined>(RECENT_SIZE).fill(undefined);
 
 /** The text of `n` bytes at `at`: ASCII built directly, anything else by the strict decoder. */
 function decodeString(bytes: Uint8Array, at: number, n: number): string {
-  if (n <= SHORT_STRING) {
-    const codes = codeArrays[n];
-    let hash = n;
-    let i = 0;
-    for (; i < n; i++) {
-      const byte = bytes[at + i];
-      if (byte >= 0x80) break;
-      codes[i] = byte;
-      hash = Math.imul(hash ^ byte, 0x01000193);
-    }
-    if (i === n) {
-      const slot = (hash ^ (hash >>> 15)) & (RECENT_SIZE - 1);
-      const known = recent[slot];
-      if (known !== undefined && known.length === n) {
-        let same = true;
-        for (let j = 0; j < n; j++) {
-          if (known.charCodeAt(j) !== codes[j]) {
-            same = false;
-            break;
-          }
-        }
-        if (same) return known;
-      }
-      const text = String.fromCharCode.apply(null, codes);
-      recent[slot] = text;
-      return text;
-    }
+  if (n > SHORT_STRING) return decoder.decode(bytes.subarray(at, at + n));
+  const codes = codeArrays[n];
+  let hash = n;
+  for (let i = 0; i < n; i++) {
+    const byte = bytes[at + i];
+    if (byte >= 0x80) return decoder.decode(bytes.subarray(at, at + n));
+    codes[i] = byte;
+    hash = Math.imul(hash ^ byte, 0x01000193);
   }
-  return decoder.decode(bytes.subarray(at, at + n));
+  const slot = (hash ^ (hash >>> 15)) & (RECENT_SIZE - 1);
+  const known = recent[slot];
+  if (known !== undefined && known.length === n) {
+    let i = 0;
+    while (i < n && known.charCodeAt(i) === codes[i]) i++;
+    if (i === n) return known;
+  }
+  const text = String.fromCharCode.apply(null, codes);
+  recent[slot] = text;
+  return text;
 }
 
 /** A bounded cursor over a byte buffer with the typed read operations of the box file format. */
