@@ -57,7 +57,7 @@ test('the bar opens the reference and the settings over the shell, and the help 
   await page.getByRole('button', { name: 'Help & Shortcuts' }).click();
   const help = page.getByRole('dialog', { name: 'Tallyvox Help' });
   await expect(help).toBeVisible();
-  await help.getByRole('button', { name: 'Close' }).click();
+  await help.getByRole('button', { name: 'Got it!' }).click();
   await expect(help).toHaveCount(0);
 });
 

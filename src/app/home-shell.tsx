@@ -20,7 +20,13 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { CommandPage, type CommandPageStateServices, type CommandVoiceParser } from '../commands';
+import {
+  CommandPage,
+  commandHelpDialog,
+  shortcutsReferenceRoute,
+  type CommandPageStateServices,
+  type CommandVoiceParser,
+} from '../commands';
 import { InvoicesQuotesScreen, ServicesScreen } from '../documents';
 import { SettingsScreen } from '../settings';
 import { ReportsScreen } from '../settings/reports';
@@ -44,12 +50,6 @@ import {
   defaultUpdateCheck,
   type HomeShellViews,
 } from './home-shell-state';
-import {
-  COMMAND_HELP_TITLE,
-  PendingDialog,
-  SHORTCUTS_REFERENCE_TITLE,
-  pendingRoute,
-} from './pending-screens';
 
 /** The app's asset "assets/images/app_bar.png", as the build serves it. */
 export const APP_BAR_LOGO: string = appBarLogo;
@@ -57,8 +57,8 @@ const NAVIGATION_HEIGHT = 56;
 
 const shellViews: HomeShellViews = {
   invoicesQuotesScreen: (showQuotesTab) => () => <InvoicesQuotesScreen showQuotesTab={showQuotesTab} />,
-  shortcutsReferenceScreen: () => pendingRoute(SHORTCUTS_REFERENCE_TITLE),
-  commandHelpDialog: () => (route) => <PendingDialog title={COMMAND_HELP_TITLE} route={route} />,
+  shortcutsReferenceScreen: shortcutsReferenceRoute,
+  commandHelpDialog,
   settingsScreen: () => () => <SettingsScreen />,
 };
 

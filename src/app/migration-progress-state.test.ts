@@ -220,7 +220,7 @@ describe('StartupGateState', () => {
     expect([gate.status, gate.runId, gate.challengeEnabled]).toEqual([
       AppInitializationStatus.inProgress,
       1,
-      false,
+      true,
     ]);
 
     gate.onInitializationFailed('Box is locked');

@@ -3,14 +3,11 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useRouteHandle, type RouteBuilder, type RouteHandle } from '../ui';
+import { useRouteHandle, type RouteBuilder } from '../ui';
 
 /** A title bar for a page of the shell, or for a pushed screen (with a back button). */
 export function ScreenTitleBar({
@@ -53,22 +50,8 @@ export const pendingRoute =
   (title: string): RouteBuilder<void> =>
   () => <PendingScreen title={title} />;
 
-/** A dialog that shows only its title and closes with "Close". */
-export function PendingDialog({ title, route }: { title: string; route: RouteHandle<void> }) {
-  return (
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogActions>
-        <Button onClick={() => route.close()}>Close</Button>
-      </DialogActions>
-    </>
-  );
-}
-
 export const INVOICES_QUOTES_TITLE = 'Invoices & Quotes';
 export const SERVICES_TITLE = 'Services';
 export const REPORTS_TITLE = 'Reports';
 export const CUSTOMERS_TITLE = 'Customers';
 export const SETTINGS_TITLE = 'Settings';
-export const SHORTCUTS_REFERENCE_TITLE = 'Shortcuts Reference';
-export const COMMAND_HELP_TITLE = 'Tallyvox Help';

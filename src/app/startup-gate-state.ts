@@ -32,8 +32,8 @@ export interface StartupGateViews {
 export class StartupGateState extends ChangeNotifier {
   status = AppInitializationStatus.notStarted;
   errorMessage: string | undefined;
-  /** The command page's speed challenge; off unless the user turns it on there. */
-  challengeEnabled = false;
+  /** The command page offers its speed challenge, whose result card shows on the invoices screen. */
+  challengeEnabled = true;
   /** Grows with every entry into inProgress, so each one gets a new progress screen. */
   runId = 0;
 

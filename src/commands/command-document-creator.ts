@@ -267,7 +267,8 @@ export class CommandDocumentCreator {
       logMessage(
         `🔍 [INVOICE CREATOR DEBUG] Notes data: ${valueText(notesValue)} (type: ${kindName(notesValue)})`,
       );
-      const notes = optionalText(command, 'notes');
+      // A deposit asked for on an invoice is written into its notes, as on a quote.
+      const notes = CommandDocumentCreator.depositNotes(command, total);
       logMessage(`📝 ${INVOICE_TAG} Final notes value: ${notes ?? 'null'}`);
 
       const invoice = new Invoice({

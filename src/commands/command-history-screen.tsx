@@ -21,6 +21,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import { getClipboard } from '../platform';
 import {
   FAILURE_COLOR,
   SECONDARY_TEXT_COLOR,
@@ -61,15 +62,14 @@ const views: CommandHistoryScreenViews = {
   clearHistoryDialog: () => (route) => <ClearHistoryDialog route={route} />,
 };
 
-/** The browser's clipboard. */
-export async function browserClipboardWrite(text: string): Promise<void> {
-  if (typeof navigator === 'undefined' || !navigator.clipboard) throw new Error('Clipboard not available');
-  await navigator.clipboard.writeText(text);
+/** The app's clipboard layer. */
+export function appClipboardWrite(text: string): Promise<void> {
+  return getClipboard().setText(text);
 }
 
 export function CommandHistoryScreen({
   route,
-  setClipboardText = browserClipboardWrite,
+  setClipboardText = appClipboardWrite,
 }: {
   route: RouteHandle<string>;
   setClipboardText?: (text: string) => Promise<void>;

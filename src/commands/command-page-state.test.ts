@@ -8,7 +8,7 @@ import type {
 } from './command-page-services';
 import type { CommandPageState } from './command-page-state';
 import { makePage, type } from './command-page-test-support';
-import { speedChallengeResult } from './speed-challenge';
+import { speedChallengeResult } from '../documents';
 import { closeRecordBoxes, openRecordBoxes } from './test-records';
 
 const NOW = new Date(2024, 4, 15, 12, 0, 0);

@@ -52,7 +52,7 @@ import {
   servicesQuery,
   type QueryDialogData,
 } from './smart-queries';
-import { speedChallengeResult } from './speed-challenge';
+import { speedChallengeResult } from '../documents';
 import { CommandHistoryService } from './command-history-service';
 import { NeskError, type Box } from '../store';
 import type { Invoice } from '../records';

@@ -27,7 +27,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type SyntheticEvent } from 'react';
 import { FAILURE_COLOR, WARNING_COLOR, useListenable, useScreenContext } from '../ui';
-import { CommandHistoryScreen, browserClipboardWrite } from './command-history-screen';
+import { CommandHistoryScreen, appClipboardWrite } from './command-history-screen';
 import {
   CommandErrorDialog,
   CustomerConfirmationDialog,
@@ -59,7 +59,7 @@ const STATUS_ICONS: Record<ValidationTone, typeof CheckCircleIcon> = {
 };
 
 export function commandPageViews(services: CommandPageStateServices): CommandPageViews {
-  const setClipboardText = services.setClipboardText ?? browserClipboardWrite;
+  const setClipboardText = services.setClipboardText ?? appClipboardWrite;
   return {
     commandErrorDialog: (data) => (route) => <CommandErrorDialog data={data} route={route} />,
     customerSelectionDialog: (data) => (route) => <CustomerSelectionDialog data={data} route={route} />,

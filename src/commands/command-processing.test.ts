@@ -421,7 +421,7 @@ describe('the speed challenge', () => {
     setClock(clock);
     page = makePage({ props: { challengeEnabled: true } });
     let secondsAtSave: number | undefined;
-    const { speedChallengeResult } = await import('./speed-challenge');
+    const { speedChallengeResult } = await import('../documents');
     page.state.widget = {
       ...page.state.widget,
       onInvoiceCreated: async (invoice: Invoice) => {

@@ -57,6 +57,14 @@ export type {
 export { isShortcutCommand, commandErrorFor } from './command-processing';
 export { CommandHistoryScreen } from './command-history-screen';
 export { CommandHistoryScreenState, relativeTime } from './command-history-screen-state';
-export { speedChallengeResult } from './speed-challenge';
 export { TextEditingController, FocusNode, type TextSelection } from './page-controllers';
 export { DEFAULT_HINT } from './input-assistance';
+export {
+  ShortcutsReferenceScreenState,
+  SHORTCUT_SECTIONS,
+  QUERY_CARDS,
+  COMPLETE_EXAMPLE_INPUT,
+  type ShortcutReferenceEntry,
+} from './shortcuts-reference';
+export { ShortcutsReferenceScreen, shortcutsReferenceRoute } from './shortcuts-reference-screen';
+export { CommandHelpDialog, commandHelpDialog } from './command-help-dialog';

@@ -56,7 +56,7 @@ describe('toCommandMap', () => {
       },
     ],
     [
-      'Create invoice for Harbor Cafe [ID:101]  for Web Design 500 dollars  for Hosting 20 dollars per month quantity 12 with 30 percent deposit required with notes monthly_plan',
+      'Create invoice for Harbor Cafe [ID:101]  for Web Design 500 dollars  for Hosting 20 dollars per month quantity 12 with notes monthly_plan',
       {
         items: [item('Web Design', 1, 500), item('Hosting (per month)', 12, 20, 'month')],
         notes: 'monthly plan',
@@ -106,6 +106,18 @@ describe('toCommandMap', () => {
     const map = toCommandMap(sentence);
     expect(map).toEqual({ ...base, ...expected });
     expect(Object.keys(map)).toEqual([...KEY_ORDER, 'force_customer_id']);
+  });
+
+  it('reads the deposit the shortcut asked for', () => {
+    const map = toCommandMap(
+      'Create invoice for Harbor Cafe [ID:101]  for Web Design 500 dollars with 30 percent deposit required with notes monthly_plan',
+    );
+    expect([map.deposit_percentage, map.notes, map.items]).toEqual([
+      30,
+      'monthly plan',
+      [item('Web Design', 1, 500)],
+    ]);
+    expect(Object.keys(map)).toEqual([...KEY_ORDER, 'deposit_percentage', 'force_customer_id']);
   });
 
   it('gives the defaults and no customer id without a marker', () => {
@@ -171,16 +183,21 @@ describe('parseTrainingText', () => {
         type: 'quote',
       },
     ],
-    // The class [^f] also excludes "F", so a name holding an f is skipped.
+    // The name runs up to " for ", also when it holds an f; the marker and contact are not shown.
     [
       'Create invoice for harbor cafe [ID:101]  for Repairs 80 dollars',
       'I @harbor_cafe #repairs $80',
-      { client_name: 'Repairs 80 dollars', items: [item('Repairs', 1, 80)] },
+      { client_name: 'harbor cafe', items: [item('Repairs', 1, 80)] },
     ],
     [
-      'Create invoice for Corner Shop [ID:102]  for Repairs 80 dollars',
-      'I @corner_shop #repairs $80',
-      { client_name: 'Corner Shop [ID:102]', items: [item('Repairs', 1, 80)] },
+      'Create invoice for Fifi Fashion [ID:102], email fifi@shop.io  for Repairs 80 dollars',
+      'I @fifi_fashion #repairs $80',
+      { client_name: 'Fifi Fashion', items: [item('Repairs', 1, 80)] },
+    ],
+    [
+      'Create invoice for Made For Families  for Repairs 80 dollars',
+      'I @made_for_families #repairs $80',
+      { client_name: 'Made For Families', items: [item('Repairs', 1, 80)] },
     ],
     [
       'Create invoice for Bob and Co',

@@ -20,6 +20,7 @@ const PHONE_PATTERN = asciiPattern(String.raw`with phone\s+([+\d\s\-\(\)]+)`);
 // Up to the next "with " or "for " or the end, whatever letters the address holds.
 const ADDRESS_PATTERN = asciiPattern(String.raw`with address\s+(.+?)(?:\s+(?:with|for)\s|\s*$)`);
 const DISCOUNT_PATTERN = asciiPattern(String.raw`with\s+(\d+(?:\.\d+)?)\s+percent\s+discount`);
+const DEPOSIT_PATTERN = asciiPattern(String.raw`with\s+(\d+(?:\.\d+)?)\s+percent\s+deposit\s+required`);
 const NOTES_PATTERN = asciiPattern(String.raw`with notes\s+(\w+)`);
 const DUE_PATTERN = asciiPattern(String.raw`due in\s+(\d+)\s+days`);
 
@@ -33,7 +34,9 @@ const ITEM_PATTERN = asciiPattern(
 // A quantity that stands apart from any price (qty: written elsewhere in the command).
 const LOOSE_QUANTITY_PATTERN = asciiPattern(String.raw`quantity\s+(\d+(?:\.\d+)?)`, 'g');
 
-const TRAINING_CLIENT_PATTERN = asciiPattern(String.raw`for\s+([^f]+?)(?:\s+for\s|$)`, 'i');
+// The name runs to the next " for " (or the end), whatever letters it holds.
+const TRAINING_CLIENT_PATTERN = asciiPattern(String.raw`for\s+(.+?)(?:\s+for\s|$)`);
+const TRAINING_MARKER = ' [ID:';
 const TRAINING_NOTES_PATTERN = asciiPattern(String.raw`notes:([^,\s#@\$]+)`);
 const TRAINING_EMAIL_PATTERN = /em:([a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,})/;
 const TRAINING_PHONE_PATTERN = asciiPattern(String.raw`tel:([+\d\s\-\(\)]+)`);
@@ -132,6 +135,8 @@ export function toCommandMap(sentence: string): CommandMap {
     logMessage(`🔧 [SHORTCUT PARSER] Extracted discount: ${realText(discountPercentage)}%`);
   }
 
+  // The deposit the shortcut asked for ("dep:30%"): the creators write it into the notes.
+  const deposit = DEPOSIT_PATTERN.exec(sentence);
   const notes = NOTES_PATTERN.exec(sentence);
   const due = DUE_PATTERN.exec(sentence);
 
@@ -146,6 +151,7 @@ export function toCommandMap(sentence: string): CommandMap {
     due_date: due !== null ? readWholeNumber(due[1]) : 0,
     type: sentence.includes('Create quote') ? 'quote' : 'invoice',
   };
+  if (deposit !== null) map['deposit_percentage'] = readReal(deposit[1]);
   if (customerId > 0) {
     map['force_customer_id'] = String(customerId);
     logMessage(`🔧 [SHORTCUT PARSER] Added force_customer_id: ${customerId}`);
@@ -170,7 +176,10 @@ export function parseTrainingText(sentence: string, shortcut: string): CommandMa
 
   let clientName = 'Training Client';
   const client = TRAINING_CLIENT_PATTERN.exec(sentence);
-  if (client !== null) clientName = cutBefore(cutBefore(client[1].trim(), ' and '), ' for ');
+  if (client !== null) {
+    // An existing customer comes with its marker and contact: the preview shows the name alone.
+    clientName = cutBefore(cutBefore(cutBefore(client[1].trim(), TRAINING_MARKER), ' and '), ' for ');
+  }
 
   const firstFor = sentence.indexOf(' for ');
   const items =

@@ -139,3 +139,8 @@ export {
   type ServicesScreenOptions,
 } from './services-screen-state';
 export { ServicesScreen, type ServicesScreenProps } from './services-screen';
+export {
+  speedChallengeResult,
+  speedChallengeShareText,
+  speedChallengeShareLines,
+} from './speed-challenge-result';

@@ -52,6 +52,7 @@ import { formatCurrency } from './money-text';
 import { PaginationBar, usePage } from './pagination-bar';
 import { DOCUMENT_PAGE_SIZE_OPTIONS } from './pagination-controller';
 import type { PaginationController } from './pagination-controller';
+import { SpeedChallengeCard } from './speed-challenge-card';
 import { StatusChip } from './status-chip';
 import { QUOTE_NUMBER_COLOR } from './document-details-screen';
 
@@ -60,8 +61,6 @@ export interface InvoicesQuotesScreenProps {
   /** The store's open "invoices" and "quotes" boxes unless given. */
   invoicesBox?: StoreBox<Invoice>;
   quotesBox?: StoreBox<Quote>;
-  /** Shown above the filter bar (the speed challenge's result card). */
-  header?: ReactNode;
   /** The editor the details screen opens; the document editor unless given. */
   editorScreen?: (document: DocumentRecord) => RouteBuilder<boolean>;
 }
@@ -438,7 +437,6 @@ export function InvoicesQuotesScreen({
   showQuotesTab = false,
   invoicesBox,
   quotesBox,
-  header,
   editorScreen,
 }: InvoicesQuotesScreenProps) {
   const context = useScreenContext();
@@ -480,7 +478,7 @@ export function InvoicesQuotesScreen({
           <Tab icon={<DescriptionIcon />} iconPosition="start" label="Quotes" sx={{ minHeight: 48 }} />
         </Tabs>
       </AppBar>
-      {header}
+      <SpeedChallengeCard state={state} />
       <Box
         sx={{
           display: 'flex',

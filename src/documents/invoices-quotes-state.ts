@@ -1,10 +1,10 @@
 // The state of the "Invoices & Quotes" screen: two tabs over the invoices and quotes boxes, one date
 // filter for both, one pagination controller per tab, and the card actions.
-import { now } from '../platform';
+import { getClipboard, logMessage, now } from '../platform';
 import { AppSettings, CustomerService, Invoice, Quote } from '../records';
 import { Nesk } from '../store';
 import type { Box } from '../store';
-import { ChangeNotifier } from '../ui';
+import { ChangeNotifier, FAILURE_COLOR, SUCCESS_COLOR } from '../ui';
 import type { RouteBuilder, ScreenContext } from '../ui';
 import { cardCustomerLabel } from './customer-label';
 import {
@@ -17,12 +17,15 @@ import {
 import { emailDocument, failure, note, shareDocument, success } from './document-actions';
 import type { DocumentRecord } from './document-actions';
 import { PaginationController } from './pagination-controller';
+import { speedChallengeResult, speedChallengeShareText } from './speed-challenge-result';
 import {
   QUOTE_CONVERSION_FAILED_PREFIX,
   QUOTE_CONVERTED_MESSAGE,
   convertQuoteToInvoice,
 } from './quote-conversion';
 
+export const CHALLENGE_COPIED_MESSAGE = 'Challenge result copied to clipboard!';
+export const CHALLENGE_COPY_FAILED_MESSAGE = 'Failed to copy to clipboard';
 export const INVOICE_DELETED_MESSAGE = 'Invoice deleted';
 export const QUOTE_DELETED_MESSAGE = 'Quote deleted';
 export const INVOICE_DELETE_FAILED_PREFIX = 'Failed to delete invoice: ';
@@ -259,6 +262,41 @@ export class InvoicesQuotesScreenState extends ChangeNotifier {
 
   async emailQuote(quote: Quote): Promise<void> {
     await emailDocument(this.context, quote);
+  }
+
+  /** The seconds of the speed challenge result to show on the card, or none. */
+  get challengeSeconds(): number | undefined {
+    return speedChallengeResult.shownSeconds;
+  }
+
+  /** Puts the share text on the clipboard; the result and its card stay. */
+  async copyChallengeResult(seconds: number): Promise<void> {
+    const text = speedChallengeShareText(seconds);
+    try {
+      await getClipboard().setText(text);
+    } catch (error) {
+      logMessage(`❌ [SPEED CHALLENGE] Copy failed: ${String(error)}`);
+      if (this.context.mounted) {
+        this.context.showSnackBar({
+          message: CHALLENGE_COPY_FAILED_MESSAGE,
+          backgroundColor: FAILURE_COLOR,
+          durationMs: 4000,
+        });
+      }
+      return;
+    }
+    if (!this.context.mounted) return;
+    this.context.showSnackBar({
+      message: CHALLENGE_COPIED_MESSAGE,
+      icon: 'copy',
+      backgroundColor: SUCCESS_COLOR,
+      durationMs: 3000,
+    });
+  }
+
+  dismissChallengeResult(): void {
+    speedChallengeResult.clear();
+    this.notifyListeners();
   }
 
   override dispose(): void {
