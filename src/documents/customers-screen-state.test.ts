@@ -226,6 +226,17 @@ describe('the screen', () => {
     expect(state.currencyFormat(state.statistics.total_revenue)).toBe('$0.00');
   });
 
+  it('filters as the search field changes, and lets go of the field when disposed', async () => {
+    for (const customer of fixture()) await customers.add(customer);
+    state.initState();
+    state.searchController.text = 'ACME';
+    expect(names(state.filteredCustomers)).toEqual(['emile', 'Émile']);
+    state.searchController.clear();
+    expect(state.filteredCustomers).toHaveLength(5);
+    state.dispose();
+    expect(state.searchController.isDisposed).toBe(true);
+  });
+
   it('goes back to all when the selected chip is deselected, and keeps all on a tap of All', () => {
     state.initState();
     state.toggleFilterChip('vip');

@@ -10,6 +10,7 @@ import type { Box } from '../store';
 import { ChangeNotifier, FAILURE_COLOR } from '../ui';
 import type { RouteBuilder, RouteHandle, ScreenContext, SnackBarRequest } from '../ui';
 import { currencyFormatter, type CurrencyFormatter } from './money-text';
+import { TextFieldController } from './text-field-controller';
 
 export type CustomerSortOrder = 'name' | 'revenue' | 'last_used' | 'created';
 export type CustomerCategory = 'vip' | 'regular' | 'new';
@@ -236,7 +237,8 @@ export class CustomersScreenState extends ChangeNotifier {
   customersBox!: Box<Customer>;
   currencyFormat: CurrencyFormatter = currencyFormatter('$');
   readonly dateFormat = formatCustomerDate;
-  searchText = '';
+  /** The search field's text; every change filters the list again. */
+  readonly searchController = new TextFieldController();
   sortBy: string = 'name';
   filterCategory: string = 'all';
   filteredCustomers: Customer[] = [];
@@ -253,6 +255,13 @@ export class CustomersScreenState extends ChangeNotifier {
     super();
     this.options = options;
     this.views = options.views;
+    this.searchController.addListener(() => {
+      if (this.started) this.applyFilters();
+    });
+  }
+
+  get searchText(): string {
+    return this.searchController.text;
   }
 
   /** Runs once however often the view mounts. */
@@ -293,8 +302,7 @@ export class CustomersScreenState extends ChangeNotifier {
   }
 
   setSearchText(text: string): void {
-    this.searchText = text;
-    this.applyFilters();
+    this.searchController.text = text;
   }
 
   setSortBy(value: string): void {
@@ -468,5 +476,10 @@ export class CustomersScreenState extends ChangeNotifier {
       return;
     }
     if (this.context.mounted) this.context.showSnackBar(note(CUSTOMER_DELETED_MESSAGE));
+  }
+
+  override dispose(): void {
+    this.searchController.dispose();
+    super.dispose();
   }
 }

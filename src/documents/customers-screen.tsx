@@ -390,8 +390,7 @@ function FilterChips({ state }: { state: CustomersScreenState }) {
             aria-pressed={selected}
             icon={selected ? <CheckIcon /> : undefined}
             variant={selected ? 'filled' : 'outlined'}
-            // "After the current frame", as typing does.
-            onClick={() => requestAnimationFrame(() => state.toggleFilterChip(chip.value))}
+            onClick={() => state.toggleFilterChip(chip.value)}
             sx={{
               height: 40,
               flexShrink: 0,
@@ -409,18 +408,15 @@ function FilterChips({ state }: { state: CustomersScreenState }) {
 }
 
 function SearchField({ state }: { state: CustomersScreenState }) {
-  const [text, setText] = useState(state.searchText);
+  const controller = state.searchController;
+  useListenable(controller);
   return (
     <TextField
       fullWidth
       size="small"
       placeholder="Search customers..."
-      value={text}
-      onChange={(event) => {
-        const value = event.target.value;
-        setText(value);
-        requestAnimationFrame(() => state.setSearchText(value));
-      }}
+      value={controller.text}
+      onChange={(event) => controller.setText(event.target.value)}
       slotProps={{
         htmlInput: { 'aria-label': 'Search customers' },
         input: {

@@ -6,6 +6,7 @@ import { ChangeNotifier, FAILURE_COLOR } from '../ui';
 import type { RouteBuilder, RouteHandle, ScreenContext, SnackBarRequest } from '../ui';
 import { parseStrictNumber } from './number-text';
 import { PaginationController } from './pagination-controller';
+import { TextFieldController } from './text-field-controller';
 
 /** The unit choice of the service dialogs: label and stored unit ("" for none). */
 export const SERVICE_UNIT_OPTIONS: readonly { label: string; value: string }[] = [
@@ -173,6 +174,8 @@ function failure(prefix: string, error: unknown): SnackBarRequest {
 type EditedFields = Pick<Service, 'name' | 'shortcode' | 'description' | 'defaultPrice' | 'unit'>;
 
 export class ServicesScreenState extends ChangeNotifier {
+  readonly searchController = new TextFieldController();
+  /** The search field's text lower-cased, not trimmed. */
   searchText = '';
   currencySymbol = '$';
   readonly pagination = new PaginationController();
@@ -188,6 +191,10 @@ export class ServicesScreenState extends ChangeNotifier {
     super();
     this.views = options.views;
     this.servicesBox = options.servicesBox ?? ServiceCatalog.servicesBox;
+    this.searchController.addListener(() => {
+      this.searchText = this.searchController.text.toLowerCase();
+      this.notifyListeners();
+    });
   }
 
   /** Runs once however often the view mounts. */
@@ -210,8 +217,7 @@ export class ServicesScreenState extends ChangeNotifier {
   }
 
   setSearchText(text: string): void {
-    this.searchText = text.toLowerCase();
-    this.notifyListeners();
+    this.searchController.text = text;
   }
 
   /** The active services the list shows, before paging. */
@@ -325,6 +331,7 @@ export class ServicesScreenState extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.searchController.dispose();
     this.pagination.dispose();
     super.dispose();
   }

@@ -206,17 +206,15 @@ function ServiceList({ state }: { state: ServicesScreenState }) {
 }
 
 function SearchField({ state }: { state: ServicesScreenState }) {
-  const [text, setText] = useState('');
+  const controller = state.searchController;
+  useListenable(controller);
   return (
     <TextField
       fullWidth
       size="small"
       placeholder="Search services..."
-      value={text}
-      onChange={(event) => {
-        setText(event.target.value);
-        state.setSearchText(event.target.value);
-      }}
+      value={controller.text}
+      onChange={(event) => controller.setText(event.target.value)}
       slotProps={{
         htmlInput: { 'aria-label': 'Search services' },
         input: {
