@@ -234,7 +234,7 @@ export function TaxSettingsDialog({
             disabled={disabled}
             onChange={(event) => state.setTaxId(event.target.value)}
             autoCapitalize="characters"
-            slotProps={{ ...leading(<BadgeIcon />), htmlInput: { style: { textTransform: 'uppercase' } } }}
+            slotProps={leading(<BadgeIcon />)}
             sx={fieldSx}
           />
           <Box sx={{ border: '1px solid', borderColor: 'grey.400', borderRadius: '8px', p: 1.5 }}>
@@ -362,7 +362,7 @@ export function CurrencyDialog({ route, props }: { route: RouteHandle<void>; pro
             autoCapitalize="characters"
             helperText={`${code.length}/3`}
             slotProps={{
-              htmlInput: { maxLength: 3, style: { textTransform: 'uppercase' } },
+              htmlInput: { maxLength: 3 },
               formHelperText: { sx: { textAlign: 'end' } },
             }}
             sx={fieldSx}

@@ -162,6 +162,8 @@ function SheetView({ entry, navigator }: EntryViewProps) {
       onClose={() => navigator.dismiss(entry)}
       disableSwipeToOpen
       disableDiscovery
+      // Above pushed pages too: a drawer's own layer sits below the one pages use.
+      sx={{ zIndex: (theme) => theme.zIndex.modal }}
       slotProps={{
         paper: {
           role: 'dialog',
