@@ -1,7 +1,7 @@
 // The program entry: the browser's platform layers, the service machinery, then the root view.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppLifecycleInitializer, AppRoot, setDataRepairTools } from './app';
+import { AppLifecycleInitializer, AppRoot, flushStoreWhenHidden, setDataRepairTools } from './app';
 import {
   BrowserClipboard,
   BrowserInstallChannel,
@@ -17,6 +17,7 @@ import {
   setRuntimePermissions,
   setShareSheet,
   setSpeechRecognizer,
+  setStorageManager,
 } from './platform';
 import { MigrationManager, directCustomerFinancialRepair } from './records';
 import { Nesk } from './store';
@@ -31,14 +32,21 @@ import { BrowserShareSheet } from './platform/share-browser';
 import { BrowserPdfPrinter } from './platform/print-browser';
 import { BrowserRuntimePermissions } from './platform/permissions-browser';
 import { BrowserSpeechRecognizer } from './platform/speech-browser';
+import { registerAppServiceWorker } from './platform/service-worker-browser';
+import { BrowserStorageManager } from './platform/storage-persistence-browser';
 
 async function main(): Promise<void> {
   // The platform binding first: lifecycle messages, preferences and files before the first frame.
-  startLifecycleLayer();
+  const lifecycle = startLifecycleLayer();
   setPreferencesBackend(new LocalStoragePreferencesBackend());
   setFileSystem(new BrowserFileSystem());
-  // Business records: every stored batch reaches the device before the write is reported done.
+  // Business records: every stored batch reaches the device before the write is reported done,
+  // and whatever is still queued is forced out when the page is hidden or closed.
   Nesk.flushWrites = true;
+  flushStoreWhenHidden(lifecycle, Nesk);
+  setStorageManager(new BrowserStorageManager());
+  // The development server serves modules one by one: only a built app is precached.
+  if (import.meta.env.PROD) void registerAppServiceWorker();
   setSecureStore(new EncryptedSecureStore());
   setInstallChannel(new BrowserInstallChannel());
   setFileOpener(new BrowserDownloadFileOpener());

@@ -55,10 +55,13 @@ export {
   AppInitializationService,
   InitializationStateError,
   APP_BOXES,
+  STORE_HELD_ELSEWHERE_TEXT,
   type AppInitializationRunner,
   type InitializationCallback,
 } from './app-initialization-service';
 export { setAppStoreEngine, appStoreEngine, type AppStoreEngine } from './app-store';
+export { flushStoreWhenHidden, type FlushableStore } from './store-flush-on-hide';
+export { requestPersistenceAfterFirstRecord, watchForFirstRecord } from './storage-persistence-request';
 export {
   AppInitializationStatus,
   StartupGateState,

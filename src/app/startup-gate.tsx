@@ -19,6 +19,7 @@ import { AppInitializationService, type AppInitializationRunner } from './app-in
 import { HomeShell } from './home-shell';
 import { MigrationProgressScreen } from './migration-progress-screen';
 import { AppInitializationStatus, StartupGateState } from './startup-gate-state';
+import { watchForFirstRecord } from './storage-persistence-request';
 
 function errorDetailsDialog(text: string): RouteBuilder<void> {
   return (route) => (
@@ -84,7 +85,10 @@ export function StartupGate({
         <MigrationProgressScreen
           key={state.runId}
           initialization={initialization}
-          onComplete={() => state.onInitializationComplete()}
+          onComplete={() => {
+            state.onInitializationComplete();
+            watchForFirstRecord();
+          }}
           onError={(text) => state.onInitializationFailed(text)}
         />
       );

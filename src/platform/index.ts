@@ -17,3 +17,4 @@ export * from './clipboard';
 export * from './file-picker';
 export * from './image-picker';
 export * from './print';
+export * from './storage-persistence';

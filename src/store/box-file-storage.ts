@@ -252,6 +252,15 @@ export class NeskFileStorage implements NeskStorage {
     }
   }
 
+  /** Waits for the writes asked for before it and forces them to the device. */
+  flush(): Promise<void> {
+    return this.queue.write(
+      this.counted(async () => {
+        await this.writeHandle?.flush();
+      }),
+    );
+  }
+
   /**
    * Encodes the batch and appends it; sets each frame's length and offset. While another file
    * task is queued or running, the batch joins the next group: every batch asked for in the

@@ -197,6 +197,12 @@ export class Box<E = unknown> implements NeskBoxBase<E> {
     return this.keyIndex.clear(present);
   }
 
+  /** Resolves once every write asked for before it is on the device. */
+  async flush(): Promise<void> {
+    if (!this.open) return;
+    await this.storage.flush?.();
+  }
+
   async close(): Promise<void> {
     if (!this.open) return;
     this.open = false;

@@ -3,7 +3,7 @@ import { FaultyFileSystem, FileSystemError } from '../platform';
 import { NeskList } from './nesk-list';
 import { NeskEngine, Nesk } from './nesk-engine';
 import { NeskObject } from './nesk-object';
-import { newEngine, tempFiles, type TempFiles } from './file-test-support';
+import { RecordingFileSystem, newEngine, tempFiles, type TempFiles } from './file-test-support';
 import { Note, NoteAdapter } from './test-support';
 
 let temp: TempFiles;
@@ -172,5 +172,39 @@ describe('NeskEngine', () => {
   it('is the default instance, on the app file layer', () => {
     expect(Nesk).toBeInstanceOf(NeskEngine);
     expect(Nesk.isAdapterRegistered(0)).toBe(false);
+  });
+});
+
+describe('NeskEngine.flush', () => {
+  it('forces the writes of every open box to the device after the writes asked for before it', async () => {
+    const files = new RecordingFileSystem(temp.files);
+    const { engine } = newEngine(files);
+    const a = await engine.openBox('a');
+    const b = await engine.openBox('b');
+    files.recording = true;
+    const writes = [a.put(1, 'one'), b.put(1, 'two')];
+    await engine.flush();
+    files.recording = false;
+    await Promise.all(writes);
+    expect(files.log.filter((line) => line.startsWith('write') || line.startsWith('flush'))).toEqual([
+      'write docs/a.nesk',
+      'write docs/b.nesk',
+      'flush docs/a.nesk',
+      'flush docs/b.nesk',
+    ]);
+    await engine.close();
+  });
+
+  it('raises a failed flush and keeps the box usable', async () => {
+    const files = new RecordingFileSystem(temp.files);
+    const { engine } = newEngine(files);
+    const a = await engine.openBox('a');
+    await a.put(1, 'one');
+    files.inject({ operation: 'flush', pathEndsWith: 'a.nesk' });
+    await expect(engine.flush()).rejects.toThrow('Injected fault: flush');
+    await a.put(2, 'two');
+    await engine.flush();
+    expect(a.length).toBe(2);
+    await engine.close();
   });
 });

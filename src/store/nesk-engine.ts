@@ -172,6 +172,16 @@ export class NeskEngine extends NeskAdapterRegistry implements NeskBoxEngine {
     return this.openBoxes.get(name.toLowerCase());
   }
 
+  /**
+   * Resolves once every write asked of the open boxes before it is on the device (the page is
+   * about to be hidden or closed); the first failure is raised.
+   */
+  async flush(): Promise<void> {
+    const results = await Promise.allSettled([...this.openBoxes.values()].map((box) => box.flush()));
+    const failed = results.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
+
   /** Closes every open box, after the openings in progress; the first failure is raised. */
   async close(): Promise<void> {
     await Promise.allSettled([...this.openingBoxes.values()]);

@@ -15,4 +15,6 @@ export interface NeskStorage {
   clear(): Promise<void>;
   /** Releases the storage after every operation asked for before it. */
   close(): Promise<void>;
+  /** Resolves once every write asked for before it has reached the device (none: nothing to do). */
+  flush?(): Promise<void>;
 }
