@@ -43,7 +43,7 @@ test('a typed shortcut becomes a stored invoice that the dashboard counts, also 
   await expect(status).toContainText('Valid shortcut ready to process');
   await field.press('Enter');
 
-  // The shell's bar (stored, with "VIEW"), then the page's own.
+  // One confirmation: the shell's bar (stored, with "VIEW"); the page adds none of its own.
   await expect(page.getByText('Invoice created successfully!', { exact: true })).toBeVisible();
   await expect(field).toHaveValue('');
   await page.getByRole('button', { name: 'VIEW' }).click();
@@ -51,7 +51,8 @@ test('a typed shortcut becomes a stored invoice that the dashboard counts, also 
   await expect(invoicesScreen).toBeVisible();
   await page.goBack();
   await expect(invoicesScreen).toHaveCount(0);
-  await expect(page.getByText('🎉 Invoice created successfully!')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.getByText(/created successfully/)).toHaveCount(0);
 
   // The customer and the service now complete after "@" and "#".
   await field.pressSequentially('I @har');
@@ -98,7 +99,9 @@ test('an invalid shortcut opens "Command Error" and its fix can be applied', asy
 test('"?sales" sums the invoices of the month and clears the field', async ({ page }) => {
   const field = await openApp(page);
   await run(page, 'I @ilse_morrow #garden_service $450');
-  await expect(page.getByText('🎉 Invoice created successfully!')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText('Invoice created successfully!', { exact: true })).toBeVisible({
+    timeout: 10_000,
+  });
   await run(page, '?sales');
   const dialog = page.getByRole('dialog', { name: '📈 Sales Analytics' });
   await expect(dialog).toContainText('Total Revenue');
@@ -130,7 +133,9 @@ test('a sentence that is not a shortcut goes to the voice parser and becomes an 
 }) => {
   const field = await openApp(page);
   await run(page, 'invoice tobin vale for design 350 dollars');
-  await expect(page.getByText('🎉 Invoice created successfully!')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Invoice created successfully!', { exact: true })).toBeVisible({
+    timeout: 15_000,
+  });
   await expect(field).toHaveValue('');
   await page.getByRole('button', { name: 'Dashboard' }).click();
   await expect(page.getByRole('region', { name: 'Recent Activity' })).toContainText('Tobin Vale');

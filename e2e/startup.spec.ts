@@ -259,12 +259,17 @@ test('the app bar shows the logo at 32 pixels high', async ({ page }) => {
   expect(problems).toEqual([]);
 });
 
-test('without its logo image the app bar shows the fallback icon before the name', async ({ page }) => {
-  await page.route('**/app_bar*.png', (route) => route.fulfill({ status: 404, body: '' }));
-  await page.goto('/');
-  await dismissWelcome(page);
-  const bar = page.getByRole('banner').first();
-  await expect(bar.getByTestId('app-bar-logo-fallback')).toBeVisible({ timeout: 15_000 });
-  await expect(bar.getByRole('heading', { name: 'Tallyvox', level: 1 })).toBeVisible();
-  await expect(bar.locator('img')).toHaveCount(0);
+test.describe('without its logo image', () => {
+  // Requests the service worker answers from its cache never reach the test's route.
+  test.use({ serviceWorkers: 'block' });
+
+  test('the app bar shows the fallback icon before the name', async ({ page }) => {
+    await page.route('**/app_bar*.png', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto('/');
+    await dismissWelcome(page);
+    const bar = page.getByRole('banner').first();
+    await expect(bar.getByTestId('app-bar-logo-fallback')).toBeVisible({ timeout: 15_000 });
+    await expect(bar.getByRole('heading', { name: 'Tallyvox', level: 1 })).toBeVisible();
+    await expect(bar.locator('img')).toHaveCount(0);
+  });
 });

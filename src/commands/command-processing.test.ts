@@ -9,7 +9,7 @@ import {
 } from '../platform';
 import { CustomerService } from '../records';
 import type { Customer, Invoice } from '../records';
-import { FAILURE_COLOR, SUCCESS_COLOR } from '../ui';
+import { FAILURE_COLOR } from '../ui';
 import { CommandHistoryService } from './command-history-service';
 import type {
   CommandErrorDialogData,
@@ -105,12 +105,8 @@ describe('typed shortcuts', () => {
     expect(page.state.textController.text).toBe('');
     expect(page.state.isProcessing).toBe(false);
     expect(page.state.selectedCustomer).toBeUndefined();
-    const bar = page.context.lastSnackBar!.request;
-    expect([bar.message, bar.backgroundColor, bar.durationMs]).toEqual([
-      '🎉 Invoice created successfully!',
-      SUCCESS_COLOR,
-      2000,
-    ]);
+    // The shell that stored it confirms it (with "VIEW"); the page adds no second message.
+    expect(page.context.snackBarMessages).toEqual([]);
     expect(await history()).toEqual([['I @harbor_cafe #web_design $500', 'text', 'Invoice created', true]]);
   });
 
@@ -118,7 +114,7 @@ describe('typed shortcuts', () => {
     await submit('Q @tobin_vale #logo_design $300');
     expect(page.context.dialogs).toHaveLength(0);
     expect(page.shell.quotes.map((q) => [q.clientName, q.total])).toEqual([['Tobin Vale', 300]]);
-    expect(page.context.snackBarMessages).toEqual(['🎉 Quote created successfully!']);
+    expect(page.context.snackBarMessages).toEqual([]);
     expect((await history())[0]).toEqual(['Q @tobin_vale #logo_design $300', 'text', 'Quote created', true]);
   });
 

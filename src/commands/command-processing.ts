@@ -253,7 +253,7 @@ async function deliver(
   const label = kind === 'quote' ? 'Quote' : 'Invoice';
   await page.saveToHistory(command, 'text', `${label} created`, true);
   page.textController.clear();
-  page.showSuccessSnackBar(`🎉 ${label} created successfully!`);
+  // The saver (the shell) confirmed it with "VIEW": one message per document.
 }
 
 /** The "Command Error" dialog for the current validation; "Apply Fix" puts the correction in. */

@@ -12,23 +12,54 @@ describe('SnackBarQueue', () => {
     });
   }
 
-  it('shows one bar at a time and the next when the first has run its time', async () => {
+  it('shows one bar at a time; a newer one takes its place once it has been up for a second', async () => {
     const queue = new SnackBarQueue();
     runHost(queue);
     const first = queue.show({ message: 'Saved', durationMs: 2000 });
     queue.show({ message: 'Synced', durationMs: 3000 });
     expect(queue.current?.request.message).toBe('Saved');
     expect(queue.queued.map((e) => e.request.message)).toEqual(['Synced']);
-    await vi.advanceTimersByTimeAsync(1999);
+    await vi.advanceTimersByTimeAsync(999);
     expect(queue.current?.request.message).toBe('Saved');
     await vi.advanceTimersByTimeAsync(1);
-    await expect(first.closed).resolves.toBe('timeout');
+    await expect(first.closed).resolves.toBe('hide');
     expect(queue.current?.request.message).toBe('Synced');
     // The second bar's time starts when it comes up, not when it was queued.
     await vi.advanceTimersByTimeAsync(2999);
     expect(queue.current?.request.message).toBe('Synced');
     await vi.advanceTimersByTimeAsync(1);
     expect(queue.current).toBeUndefined();
+  });
+
+  it('replaces a bar that has been up for a second at once', async () => {
+    const queue = new SnackBarQueue();
+    runHost(queue);
+    const first = queue.show({ message: 'Saved', durationMs: 4000 });
+    await vi.advanceTimersByTimeAsync(1500);
+    queue.show({ message: 'Deleted' });
+    await expect(first.closed).resolves.toBe('hide');
+    expect(queue.current?.request.message).toBe('Deleted');
+  });
+
+  it('leaves no backlog after twenty quick messages: only the last one follows', async () => {
+    const queue = new SnackBarQueue();
+    runHost(queue);
+    const handles = [];
+    for (let n = 1; n <= 20; n++) {
+      handles.push(queue.show({ message: `Invoice ${n} created`, durationMs: 4000 }));
+      await vi.advanceTimersByTimeAsync(40);
+    }
+    expect(queue.queued.map((e) => e.request.message)).toEqual(['Invoice 20 created']);
+    const shown: string[] = [];
+    queue.addListener(() => {
+      const message = queue.current?.request.message;
+      if (message !== undefined && shown.at(-1) !== message) shown.push(message);
+    });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(shown).toEqual(['Invoice 1 created', 'Invoice 20 created']);
+    expect(queue.current).toBeUndefined();
+    const reasons = await Promise.all(handles.slice(1, 19).map((handle) => handle.closed));
+    expect(new Set(reasons)).toEqual(new Set(['remove']));
   });
 
   it.each([

@@ -38,15 +38,23 @@ export class SnackBarEntry implements SnackBarHandle {
   }
 }
 
+/** How long a bar stays up at least before a newer one takes its place. */
+export const SNACK_BAR_MIN_SHOWN_MS = 1000;
+
 /**
- * The app's one snack-bar queue: one bar on screen at a time, the rest wait in
- * order. A bar's time starts when it comes up. The host calls `exited()` when a
- * hidden bar's exit animation is over, and the next bar comes up.
+ * The app's one snack-bar queue: one bar on screen at a time. A new bar takes the
+ * place of the one on screen once that one has been up for a second; until then it
+ * waits, and only the newest waits: messages never pile up, and an old one never
+ * comes up after the user has moved on. A bar's time starts when it comes up. The
+ * host calls `exited()` when a hidden bar's exit animation is over, and the next bar
+ * comes up.
  */
 export class SnackBarQueue extends ChangeNotifier {
   private shown: SnackBarEntry | undefined;
+  private shownAt = 0;
   private waiting: SnackBarEntry[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private replaceTimer: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;
   private hideReason: SnackBarClosedReason | undefined;
 
@@ -61,9 +69,27 @@ export class SnackBarQueue extends ChangeNotifier {
 
   show(request: SnackBarRequest): SnackBarHandle {
     const entry = new SnackBarEntry(this.nextId++, request, this);
+    // A bar still waiting is outdated by this one.
+    for (const stale of this.waiting.splice(0)) stale.resolve('remove');
     this.waiting.push(entry);
     if (!this.shown) this.advance();
+    else this.replaceShownSoon();
     return entry;
+  }
+
+  /** Hides the bar on screen for the waiting one, at once or when it has been up long enough. */
+  private replaceShownSoon(): void {
+    const shown = this.shown;
+    if (!shown || !shown.visible || this.replaceTimer !== undefined) return;
+    const left = this.shownAt + SNACK_BAR_MIN_SHOWN_MS - Date.now();
+    if (left <= 0) {
+      this.hideCurrent('hide');
+      return;
+    }
+    this.replaceTimer = setTimeout(() => {
+      this.replaceTimer = undefined;
+      if (this.shown === shown && this.waiting.length > 0) this.hideCurrent('hide');
+    }, left);
   }
 
   /** Starts the exit of the bar on screen. */
@@ -131,12 +157,17 @@ export class SnackBarQueue extends ChangeNotifier {
     this.hideReason = undefined;
     const next = this.waiting.shift();
     this.shown = next;
-    if (next) this.timer = setTimeout(() => this.hideCurrent('timeout'), next.durationMs);
+    if (next) {
+      this.shownAt = Date.now();
+      this.timer = setTimeout(() => this.hideCurrent('timeout'), next.durationMs);
+    }
     this.notifyListeners();
   }
 
   private stopTimer(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
+    if (this.replaceTimer !== undefined) clearTimeout(this.replaceTimer);
+    this.replaceTimer = undefined;
   }
 }

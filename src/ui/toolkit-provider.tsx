@@ -225,6 +225,7 @@ function SnackBarHost({ queue, toolkit }: { queue: SnackBarQueue; toolkit: Toolk
     >
       <SnackbarContent
         role="status"
+        data-bar-id={entry.id}
         sx={{
           flexWrap: 'nowrap',
           ...(floating ? {} : { width: '100%', borderRadius: 0, maxWidth: 'none' }),

@@ -241,7 +241,8 @@ describe('VoiceCommandRoad.checkVoiceCustomerConflict', () => {
       { command: `${text} [ID:101]`, type: 'voice', result: 'Invoice created', success: true },
     ]);
     expect(page.textController.text).toBe('');
-    expect(page.successes).toEqual(['🎉 Invoice created successfully!']);
+    // The shell that stored it confirms it (with "VIEW"); the page adds no second message.
+    expect(page.successes).toEqual([]);
     expect(page.challengesFinished).toBe(1);
     expect(page.processingAtRedraw).toEqual([true, false]);
   });
@@ -267,7 +268,7 @@ describe('VoiceCommandRoad.checkVoiceCustomerConflict', () => {
       result: 'Quote created',
       success: true,
     });
-    expect(page.successes).toEqual(['🎉 Quote created successfully!']);
+    expect(page.successes).toEqual([]);
   });
 
   it('picking a card marks the sentence with that customer', async () => {

@@ -462,7 +462,7 @@ export class VoiceCommandRoad {
     }
     await page.saveToHistory(marked, 'voice', `${label} created`, true);
     page.textController.clear();
-    page.showSuccessSnackBar(`🎉 ${label} created successfully!`);
+    // The saver (the shell) confirmed it with "VIEW": one message per document.
   }
 
   // ---- voice command error dialog ----
