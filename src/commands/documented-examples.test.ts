@@ -44,11 +44,8 @@ async function run(text: string): Promise<Invoice | Quote> {
   await page.state.processCommand();
   expect(page.context.dialogs.map((d) => d.options.name)).toEqual([]);
   const documents = [...page.shell.invoices, ...page.shell.quotes];
-  expect(page.context.snackBarMessages).toEqual([
-    documents[0] instanceof Object && 'quoteNumber' in documents[0]
-      ? '🎉 Quote created successfully!'
-      : '🎉 Invoice created successfully!',
-  ]);
+  // No error on the page; the shell that stored the document confirms it (with "VIEW").
+  expect(page.context.snackBarMessages).toEqual([]);
   expect(documents).toHaveLength(1);
   return documents[0];
 }
