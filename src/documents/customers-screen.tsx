@@ -645,7 +645,8 @@ export function CustomerDetailsSheet({
         sx={{
           display: 'flex',
           justifyContent: 'center',
-          py: 1.5,
+          alignItems: 'center',
+          height: 40,
           cursor: 'grab',
           touchAction: 'none',
           flexShrink: 0,

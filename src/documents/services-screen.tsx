@@ -331,6 +331,10 @@ function ServiceDialog({
               sx={{ flex: 1, minWidth: 0 }}
               slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
             >
+              {/* A unit stored by another writer stays selectable as it is. */}
+              {!SERVICE_UNIT_OPTIONS.some((option) => option.value === form.unit) && (
+                <MenuItem value={form.unit}>{form.unit}</MenuItem>
+              )}
               {SERVICE_UNIT_OPTIONS.map((option) => (
                 <MenuItem key={option.label} value={option.value}>
                   {option.label}
