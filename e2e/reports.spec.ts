@@ -124,6 +124,9 @@ test.describe('reports', () => {
     // The first day of last month: last month's invoice joins.
     await page.getByRole('textbox', { name: 'From Date' }).click();
     const picker = page.getByRole('dialog', { name: 'From Date' });
+    await expect(picker.getByRole('button', { name: 'OK' })).toBeVisible();
+    await page.waitForTimeout(500);
+    await shot(page, 'reports-date-picker');
     await picker.getByRole('button', { name: 'Previous month' }).click();
     await picker.getByRole('gridcell', { name: '1', exact: true }).first().click();
     await picker.getByRole('button', { name: 'OK' }).click();
@@ -133,6 +136,27 @@ test.describe('reports', () => {
     await choose(page, 'Customer (Optional)', 'Ann Lee');
     await expect(table.getByRole('row')).toHaveCount(5);
     await exportPdf(page, /^Detailed_Sales_Report_\d\d-\d\d-\d{4}\.pdf$/);
+  });
+
+  test('a long table draws its rows a hundred at a time as it is scrolled', async ({ page }) => {
+    await open(page);
+    await page.evaluate(() =>
+      (window as unknown as { addMany: (count: number) => Promise<void> }).addMany(250),
+    );
+    await choose(page, 'Report Type', 'Detailed Sales Report');
+    const table = report(page).getByRole('table', { name: 'Detailed Sales' });
+    await expect(table.getByRole('row').last()).toContainText('TOTAL254 invoices');
+    await expect(table.getByRole('row')).toHaveCount(102);
+    await report(page).evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect(table.getByRole('row')).toHaveCount(202);
+    await table.getByRole('button', { name: 'Show more (54 left)' }).click();
+    await expect(table.getByRole('row')).toHaveCount(256);
+    await expect(table.getByRole('button', { name: /Show more/ })).toHaveCount(0);
+    // Another period starts again from the first hundred.
+    await report(page).evaluate((element) => element.scrollTo(0, 0));
+    await page.getByRole('button', { name: 'Quick' }).click();
+    await page.getByRole('menuitem', { name: 'This Year' }).click();
+    await expect(table.getByRole('row')).toHaveCount(102);
   });
 
   test('Debtors Age: the buckets, the breakdown, and the PDF', async ({ page }) => {
@@ -211,6 +235,8 @@ async function start() {
     invoice({ clientName: 'Ann Lee', status: 'paid', total: 99.99, createdAt: midLastMonth }),
     invoice({ clientName: 'Cara Diaz', status: 'draft', total: 50, createdAt: new Date(2019, 5, 1) }),
   ]);
+  window.addMany = (count) =>
+    invoices.addAll(Array.from({ length: count }, () => invoice({ clientName: 'Mia Chen', total: 1 }))).then(() => {});
   window.addInvoice = (total) => invoices.add(invoice({ clientName: 'Dee', total, createdAt: midLastMonth })).then(() => {});
   createRoot(document.getElementById('root')).render(
     <StrictMode>
@@ -227,3 +253,32 @@ async function start() {
 
 void start();
 `;
+
+test('the shell shows the reports as its Reports page, above the bottom navigation', async ({ page }) => {
+  await page.addInitScript(() =>
+    localStorage.setItem(
+      'tallyvox.prefs.welcome_dialog_dismissed',
+      JSON.stringify({ kind: 'bool', value: true }),
+    ),
+  );
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Tallyvox', level: 1 })).toBeVisible({ timeout: 15_000 });
+  const nav = page.getByRole('navigation', { name: 'Pages' });
+  await nav.getByRole('button', { name: 'Reports' }).click();
+  const report = page.getByRole('region', { name: 'Report' });
+  await expect(report.getByRole('heading', { name: 'Sales Summary Report' })).toBeVisible();
+  await expect(report.getByLabel('Total Sales', { exact: true })).toContainText('$0.00');
+  // The report area ends above the navigation bar.
+  const area = await report.boundingBox();
+  const bar = await nav.boundingBox();
+  expect(area!.y + area!.height).toBeLessThanOrEqual(bar!.y + 1);
+  // The page itself stays within the width (the shell's own bars are not this page's to test).
+  const widest = await page
+    .locator('[data-screen="Reports"]')
+    .evaluate((screen) =>
+      Math.max(...[screen, ...screen.querySelectorAll('*')].map((e) => e.getBoundingClientRect().right)),
+    );
+  expect(widest).toBeLessThanOrEqual(390);
+  mkdirSync('test-results/screens', { recursive: true });
+  await page.screenshot({ path: 'test-results/screens/reports-in-shell.png' });
+});

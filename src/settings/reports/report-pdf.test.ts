@@ -182,6 +182,9 @@ describe('report PDFs', () => {
     const without = await exported('Sales Summary');
     expect(without.pages[0].lines[0]).toBe('Your Business Name');
     expect(Buffer.from(without.print.bytes).includes('/Subtype /Image')).toBe(false);
+    await writeFile(join(root, 'documents', 'logo.png'), 'not a picture');
+    const undecodable = await exported('Sales Summary');
+    expect(undecodable.pages[0].lines[0]).toBe('Your Business Name');
   });
 
   it('sets a symbol Helvetica lacks in the embedded Unicode font', async () => {
