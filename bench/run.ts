@@ -1,4 +1,5 @@
 // `npm run bench`: each benchmark times our code against a peer in the same run and prints ratios.
+import { browserBench } from './browser-bench';
 import { filesBench } from './files-bench';
 import { reportsBench } from './reports-bench';
 import { storeBench } from './store-bench';

@@ -1,6 +1,7 @@
 // The records every store subject of the bench stores: invoices of 16 fields with 3 line items,
 // the same on every run (a seeded generator).
-import { Invoice, LineItem } from '../src/records';
+// The record modules themselves, so the browser harness does not bundle the migrations' dialogs.
+import { Invoice, LineItem } from '../src/records/documents';
 
 /** A small seeded generator, so every run stores the same records. */
 export function generator(seed: number): () => number {

@@ -16,6 +16,14 @@ export interface FileHarness {
   newFiles(root: string): FileSystem & { dispose(): void };
   /** The benchmark's append timing on a fresh browser layer (bench/files-bench.ts). */
   timeAppends(root: string, sizes: AppendTimingSizes): Promise<[number, number]>;
+  /** The benchmark's box timing on the browser layer (bench/browser-bench.ts). */
+  timeStore(root: string, n: number, puts: number): Promise<StoreTimes>;
+}
+
+/** Milliseconds: opening a box of n invoices and reading every value, and one awaited put. */
+export interface StoreTimes {
+  open: number;
+  put: number;
 }
 
 declare global {

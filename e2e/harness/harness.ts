@@ -1,5 +1,6 @@
 // A test page for the browser file layer, built apart from the app so no test code ships in it.
 import { timeAppends } from '../../bench/append-timing';
+import { timeStore } from '../../bench/browser-store-timing';
 import { BrowserFileSystem } from '../../src/platform/files-browser';
 import { fileContractCases } from '../../src/platform/files-contract';
 import type { FileHarness } from './harness-api';
@@ -30,6 +31,14 @@ const harness: FileHarness = {
   },
   kept: new Map(),
   newFiles: (root) => new BrowserFileSystem({ root }),
+  async timeStore(root, n, puts) {
+    const files = new BrowserFileSystem({ root });
+    try {
+      return await timeStore(files, n, puts);
+    } finally {
+      files.dispose();
+    }
+  },
   async timeAppends(root, sizes) {
     const files = new BrowserFileSystem({ root });
     try {

@@ -1,7 +1,7 @@
 // The two rebuilds of every customer's invoice figures outside the migration framework: the one at
 // every start (which also refreshes last use from the quotes) and the one the user starts from the
 // settings. Both match a document by e-mail, then by name, and write the figures themselves.
-import type { Box, NeskClass } from '../../store';
+import type { Box, NeskClass, NeskKey } from '../../store';
 import { logMessage } from '../../platform';
 import { Customer } from '../customer';
 import { Invoice, Quote } from '../documents';
@@ -25,40 +25,112 @@ function isNullText(text: string, anyCase: boolean): boolean {
   return anyCase ? text.toLowerCase() === 'null' : text === 'null';
 }
 
-/** By e-mail, then by name, each compared lower-cased and trimmed; the first customer wins. */
-function matchCustomer(
-  document: ClientFields,
-  customers: readonly Customer[],
-  nameNullInAnyCase: boolean,
-): { customer: Customer; by: MatchKind } | undefined {
-  if (document.clientEmail !== '' && !isNullText(document.clientEmail, true)) {
-    const email = document.clientEmail.toLowerCase().trim();
-    const customer = customers.find((c) => c.email.toLowerCase().trim() === email);
-    if (customer !== undefined) return { customer, by: 'email' };
+const matchText = (text: string) => text.toLowerCase().trim();
+
+/**
+ * By e-mail, then by name, each compared lower-cased and trimmed; the first customer wins. The
+ * customers are indexed once, so a rebuild over many documents makes no pass over them per document.
+ */
+class CustomerMatcher {
+  private readonly byEmail = new Map<string, Customer>();
+  private readonly byName = new Map<string, Customer>();
+
+  constructor(
+    customers: readonly Customer[],
+    private readonly nameNullInAnyCase: boolean,
+  ) {
+    for (const customer of customers) {
+      const email = matchText(customer.email);
+      if (!this.byEmail.has(email)) this.byEmail.set(email, customer);
+      const name = matchText(customer.name);
+      if (!this.byName.has(name)) this.byName.set(name, customer);
+    }
   }
-  if (document.clientName !== '' && !isNullText(document.clientName, nameNullInAnyCase)) {
-    const name = document.clientName.toLowerCase().trim();
-    const customer = customers.find((c) => c.name.toLowerCase().trim() === name);
-    if (customer !== undefined) return { customer, by: 'name' };
+
+  match(document: ClientFields): { customer: Customer; by: MatchKind } | undefined {
+    if (document.clientEmail !== '' && !isNullText(document.clientEmail, true)) {
+      const customer = this.byEmail.get(matchText(document.clientEmail));
+      if (customer !== undefined) return { customer, by: 'email' };
+    }
+    if (document.clientName !== '' && !isNullText(document.clientName, this.nameNullInAnyCase)) {
+      const customer = this.byName.get(matchText(document.clientName));
+      if (customer !== undefined) return { customer, by: 'name' };
+    }
+    return undefined;
   }
-  return undefined;
 }
 
-async function resetFigures(customers: readonly Customer[]): Promise<void> {
-  for (const customer of customers) {
-    customer.totalRevenue = 0;
-    customer.invoiceCount = 0;
-    customer.processedInvoices = [];
-    await customer.save();
+/** A customer's rebuilt figures, gathered in memory before anything is written. */
+interface Figures {
+  totalRevenue: number;
+  invoiceCount: number;
+  processedInvoices: string[];
+  /** Ids already in processedInvoices. */
+  seen: Set<string>;
+  lastUsed: Date;
+}
+
+/** The figures of every customer, rebuilt in one pass over the documents. */
+class FigureRebuild {
+  private readonly figures = new Map<Customer, Figures>();
+
+  constructor(private readonly customers: readonly Customer[]) {
+    for (const customer of customers) {
+      this.figures.set(customer, {
+        totalRevenue: 0,
+        invoiceCount: 0,
+        processedInvoices: [],
+        seen: new Set(),
+        lastUsed: customer.lastUsed,
+      });
+    }
+  }
+
+  addInvoice(customer: Customer, invoice: Invoice): void {
+    const figures = this.figures.get(customer)!;
+    figures.totalRevenue += invoice.total;
+    figures.invoiceCount += 1;
+    if (!figures.seen.has(invoice.id)) {
+      figures.seen.add(invoice.id);
+      figures.processedInvoices.push(invoice.id);
+    }
+  }
+
+  setLastUsed(customer: Customer, date: Date): void {
+    this.figures.get(customer)!.lastUsed = date;
+  }
+
+  /** Gives every customer its figures and writes the ones that changed, in one batch. */
+  async write(box: Box<Customer>): Promise<void> {
+    const changed = new Map<NeskKey, Customer>();
+    for (const customer of this.customers) {
+      const figures = this.figures.get(customer)!;
+      // A customer whose figures are already these is stored as they would be written.
+      if (sameFigures(customer, figures)) continue;
+      customer.totalRevenue = figures.totalRevenue;
+      customer.invoiceCount = figures.invoiceCount;
+      customer.processedInvoices = figures.processedInvoices;
+      customer.lastUsed = figures.lastUsed;
+      changed.set(customer.key!, customer);
+    }
+    if (changed.size > 0) await box.putAll(changed);
   }
 }
 
-async function addInvoice(customer: Customer, invoice: Invoice): Promise<void> {
-  customer.processedInvoices ??= [];
-  customer.totalRevenue += invoice.total;
-  customer.invoiceCount += 1;
-  if (!customer.processedInvoices.includes(invoice.id)) customer.processedInvoices.push(invoice.id);
-  await customer.save();
+function sameDate(a: Date, b: Date): boolean {
+  return a.getTime() === b.getTime() && a.constructor === b.constructor;
+}
+
+function sameFigures(customer: Customer, figures: Figures): boolean {
+  const list = customer.processedInvoices;
+  return (
+    Object.is(customer.totalRevenue, figures.totalRevenue) &&
+    customer.invoiceCount === figures.invoiceCount &&
+    sameDate(customer.lastUsed, figures.lastUsed) &&
+    list !== undefined &&
+    list.length === figures.processedInvoices.length &&
+    list.every((id, i) => id === figures.processedInvoices[i])
+  );
 }
 
 /** The start-up repair; reports failure by throwing, after reporting it. */
@@ -75,8 +147,11 @@ export async function runEmergencyCustomerRepair(
       return;
     }
 
+    // Rebuilt in memory in one pass over the documents; the changed customers are written at the
+    // end in one batch (one write, one flush) instead of one awaited write per document.
     onStatus('Resetting customer financial data...');
-    await resetFigures(customers);
+    const rebuild = new FigureRebuild(customers);
+    const matcher = new CustomerMatcher(customers, true);
     logMessage(`✅ [EMERGENCY REPAIR] Reset ${customers.length} customer financial records`);
 
     onStatus('Rebuilding customer data from invoices...');
@@ -86,7 +161,7 @@ export async function runEmergencyCustomerRepair(
     let byName = 0;
     let unmatched = 0;
     for (const invoice of invoices) {
-      const match = matchCustomer(invoice, customers, true);
+      const match = matcher.match(invoice);
       if (match === undefined) {
         unmatched += 1;
         logMessage(
@@ -96,7 +171,7 @@ export async function runEmergencyCustomerRepair(
       }
       if (match.by === 'email') byEmail += 1;
       else byName += 1;
-      await addInvoice(match.customer, invoice);
+      rebuild.addInvoice(match.customer, invoice);
       processed += 1;
     }
     logMessage(
@@ -107,16 +182,15 @@ export async function runEmergencyCustomerRepair(
     const quotes = store.box('quotes', Quote).values;
     let matchedQuotes = 0;
     for (const quote of quotes) {
-      const match = matchCustomer(quote, customers, true);
+      const match = matcher.match(quote);
       if (match === undefined) continue;
-      match.customer.lastUsed = quote.createdAt;
-      await match.customer.save();
+      rebuild.setLastUsed(match.customer, quote.createdAt);
       matchedQuotes += 1;
     }
     logMessage(`✅ [EMERGENCY REPAIR] Processed ${matchedQuotes} quotes`);
 
     onStatus('Refreshing dashboard data...');
-    for (const customer of customers) await customer.save();
+    await rebuild.write(store.box('customers', Customer));
     const totals = customers
       .map((customer) => `${customer.customerNumber ?? 'null'}: ${realText(customer.totalRevenue)}`)
       .join(', ');
@@ -156,7 +230,8 @@ export async function directCustomerFinancialRepair(
         `  - "${customer.name}" <${customer.email}> (Current: ${realText(customer.totalRevenue)}, ${customer.invoiceCount} invoices)`,
       );
     }
-    await resetFigures(customers);
+    const rebuild = new FigureRebuild(customers);
+    const matcher = new CustomerMatcher(customers, false);
     logMessage(`✅ [DIRECT REPAIR] Reset ${customers.length} customer financial records`);
 
     onStatus('Rebuilding customer data from invoices...');
@@ -167,7 +242,7 @@ export async function directCustomerFinancialRepair(
       logMessage(
         `🔍 Processing invoice: ${invoice.id}, client: "${invoice.clientName}", email: "${invoice.clientEmail}", total: ${realText(invoice.total)}`,
       );
-      const match = matchCustomer(invoice, customers, false);
+      const match = matcher.match(invoice);
       if (match === undefined) {
         logMessage(
           `❌ No customer match found for invoice ${invoice.id} - client: "${invoice.clientName}", email: "${invoice.clientEmail}"`,
@@ -179,9 +254,10 @@ export async function directCustomerFinancialRepair(
       } else {
         logMessage(`✅ Matched by name: ${match.customer.name}`);
       }
-      await addInvoice(match.customer, invoice);
+      rebuild.addInvoice(match.customer, invoice);
       processed += 1;
     }
+    await rebuild.write(store.box('customers', Customer));
     logMessage(`✅ [DIRECT REPAIR] Processed ${processed} invoices`);
 
     onDetail(`Processed ${processed} invoices successfully`);
