@@ -20,7 +20,7 @@ export function printRows(title: string, rows: BenchRow[]): void {
   }
 }
 
-const benches: Array<() => Promise<void>> = [filesBench, storeBench, reportsBench];
+const benches: Array<() => Promise<void>> = [filesBench, storeBench, browserBench, reportsBench];
 // BENCH=reports runs only the benchmarks whose name holds that text.
 const only = process.env.BENCH;
 for (const run of benches) if (!only || run.name.includes(only)) await run();
