@@ -1,5 +1,6 @@
 // `npm run bench`: each benchmark times our code against a peer in the same run and prints ratios.
 import { browserBench } from './browser-bench';
+import { dataBench } from './data-bench';
 import { filesBench } from './files-bench';
 import { reportsBench } from './reports-bench';
 import { storeBench } from './store-bench';
@@ -20,7 +21,7 @@ export function printRows(title: string, rows: BenchRow[]): void {
   }
 }
 
-const benches: Array<() => Promise<void>> = [filesBench, storeBench, browserBench, reportsBench];
+const benches: Array<() => Promise<void>> = [filesBench, storeBench, browserBench, reportsBench, dataBench];
 // BENCH=reports runs only the benchmarks whose name holds that text.
 const only = process.env.BENCH;
 for (const run of benches) if (!only || run.name.includes(only)) await run();

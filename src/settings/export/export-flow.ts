@@ -121,7 +121,7 @@ export class ExportFlow {
       this.views.exportRangeDialog(this.deps.clock(), () =>
         bar(this.context, 'Please select both start and end dates', FAILURE_COLOR, 4000),
       ),
-      { name: 'Select Date Range' },
+      { name: 'Select Date Range', fullWidth: true, maxWidth: 'xs' },
     );
   }
 

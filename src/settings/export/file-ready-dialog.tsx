@@ -17,7 +17,9 @@ import type { FileReadyDialogBuilder } from './file-ready';
 function FileReadyDialog({ prepared, route }: { prepared: PreparedShare; route: RouteHandle<ShareOutcome> }) {
   const [busy, setBusy] = useState(false);
   const [note, setNote] = useState<string | undefined>(
-    prepared.canShare ? undefined : 'This browser cannot share this kind of file. Download it instead.',
+    prepared.canShare
+      ? undefined
+      : `Sharing ${prepared.fileNames.length > 1 ? 'these files' : 'this file'} is not possible here. Download instead.`,
   );
   const several = prepared.fileNames.length > 1;
   const run = (action: () => Promise<ShareOutcome>) => {
