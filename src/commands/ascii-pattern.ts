@@ -6,6 +6,25 @@ const SPACE_CHARS = String.raw`\t\n\v\f\r `;
 /** Compiles `source` with \s and \S narrowed to ASCII whitespace. Never with the u or v flag. */
 export function asciiPattern(source: string, flags = ''): RegExp {
   if (/[uv]/.test(flags)) throw new Error(`Unsupported pattern flags: ${flags}`);
+  return new RegExp(narrowSpaces(source), flags);
+}
+
+/** A letter or digit of any script, or "_": what an @customer or #service word is made of. */
+export const WORD_CHAR = String.raw`[\p{L}\p{N}_]`;
+/** A letter of any script, or "_": what a #service word starts with. */
+export const WORD_START = String.raw`[\p{L}_]`;
+
+/**
+ * For the few patterns that read @ and # words: compiled with the u flag, so that `WORD_CHAR` and
+ * `WORD_START` take letters of every script; \s stays ASCII whitespace. Use no \w, \b or \d in them
+ * without thought: under u, \w and \b are still ASCII.
+ */
+export function wordPattern(source: string, flags = ''): RegExp {
+  if (/[uv]/.test(flags)) throw new Error(`Unsupported pattern flags: ${flags}`);
+  return new RegExp(narrowSpaces(source), flags + 'u');
+}
+
+function narrowSpaces(source: string): string {
   let out = '';
   let inClass = false;
   for (let i = 0; i < source.length; i++) {
@@ -24,7 +43,7 @@ export function asciiPattern(source: string, flags = ''): RegExp {
     else if (ch === ']' && inClass) inClass = false;
     out += ch;
   }
-  return new RegExp(out, flags);
+  return out;
 }
 
 const ASCII_SPACE_RUN = /[\t\n\v\f\r ]+/g;

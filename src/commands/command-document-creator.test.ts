@@ -10,7 +10,13 @@ import {
 } from '../platform';
 import type { PrefValue } from '../platform';
 import type { CommandMap, Customer, Invoice, Quote } from '../records';
-import { CommandDocumentCreator } from './command-document-creator';
+import {
+  CommandDocumentCreator,
+  CommandRefusal,
+  NEGATIVE_TOTAL_MESSAGE,
+  NO_LINES_MESSAGE,
+  discountTooLargeMessage,
+} from './command-document-creator';
 import { ShortcutParser } from './shortcut-parser';
 import { closeRecordBoxes, makeCustomer, makeService, openRecordBoxes } from './test-records';
 import type { RecordBoxes } from './test-records';
@@ -18,6 +24,7 @@ import type { RecordBoxes } from './test-records';
 const NOW = new Date(2024, 4, 1, 12, 0, 0);
 const MS = NOW.getTime();
 const DAY = 24 * 60 * 60 * 1000;
+const ONE_LINE = [{ description: 'Fix', quantity: 1, unit_price: 10 }];
 let boxes: RecordBoxes;
 let harbor: Customer;
 let logs = captureLogs();
@@ -162,11 +169,20 @@ describe('line items of the creators', () => {
     expect(logs.lines).toContain('🔧 [INVOICE CREATOR] Created/found service: Logo (quantity: 3.0)');
   });
 
-  it('creates an invoice without lines from an empty list', async () => {
-    const invoice = await CommandDocumentCreator.createInvoice({ items: [], service_description: 'Ignored' });
-    expect([invoice!.items, invoice!.total, invoice!.taxAmount]).toEqual([[], 0, 0]);
-    expect(logs.lines).toContain('❌ [INVOICE CREATOR ERROR] No items were created! Check AI parsing above.');
-    expect(logs.lines).toContain('📊 [INVOICE CREATOR DEBUG] Subtotal: $0.00');
+  it.each([
+    ['no line', { items: [], service_description: 'Ignored' }, NO_LINES_MESSAGE],
+    ['no line at all', { client_name: 'Ann' }, NO_LINES_MESSAGE],
+    ['a discount above 100%', { items: ONE_LINE, discount_percentage: 150 }, discountTooLargeMessage(150)],
+    ['a negative total', { items: ONE_LINE, discount_amount: 25 }, NEGATIVE_TOTAL_MESSAGE],
+  ])('refuses %s before numbering or touching a customer', async (_name, command, message) => {
+    usePreferences({ invoice_number_current: { kind: 'string', value: '000000009' } });
+    for (const create of [CommandDocumentCreator.createInvoice, CommandDocumentCreator.createQuote]) {
+      await expect(create(command)).rejects.toThrow(new CommandRefusal(message));
+    }
+    expect((await getPreferences()).getString('invoice_number_current')).toBe('000000009');
+    expect(boxes.customers.length).toBe(1);
+    expect(boxes.services.values.map((service) => service.name)).toEqual(['Web Design']);
+    expect(logs.lines).toContain(`❌ [INVOICE CREATOR] Refused: ${message}`);
   });
 
   it.each([
@@ -275,7 +291,7 @@ describe('discount, due date and notes', () => {
     ['null', NOW, false],
     [undefined, NOW, false],
   ])('sets the due date for %j', async (due, expected, warned) => {
-    const invoice = await CommandDocumentCreator.createInvoice({ items: [], due_date: due });
+    const invoice = await CommandDocumentCreator.createInvoice({ items: ONE_LINE, due_date: due });
     expect(invoice!.dueDate).toEqual(expected);
     expect(
       logs.lines.some((line) => line.startsWith('⚠️ [INVOICE CREATOR] Could not parse due date: ')),
@@ -303,7 +319,7 @@ describe('discount, due date and notes', () => {
 
 describe('client and customer', () => {
   it('bills "Unknown Client" when no name is given', async () => {
-    const invoice = await CommandDocumentCreator.createInvoice({ items: [] });
+    const invoice = await CommandDocumentCreator.createInvoice({ items: ONE_LINE });
     const created = boxes.customers.values[1];
     expect([invoice!.clientName, created.name, invoice!.customerId]).toEqual([
       'Unknown Client',
@@ -314,7 +330,7 @@ describe('client and customer', () => {
 
   it('completes empty details from a forced customer and updates it from given ones', async () => {
     const first = await CommandDocumentCreator.createInvoice({
-      items: [],
+      items: ONE_LINE,
       force_customer_id: '101',
       client_name: 'Typed',
     });
@@ -324,7 +340,7 @@ describe('client and customer', () => {
       '555 0101',
     ]);
     const second = await CommandDocumentCreator.createInvoice({
-      items: [],
+      items: ONE_LINE,
       force_customer_id: 101,
       client_email: 'new@harbor.io',
     });
@@ -335,13 +351,15 @@ describe('client and customer', () => {
 
   it('fails after a warning when the forced customer does not exist, the counter advanced', async () => {
     expect(
-      await CommandDocumentCreator.createInvoice({ items: [], force_customer_id: '999' }),
+      await CommandDocumentCreator.createInvoice({ items: ONE_LINE, force_customer_id: '999' }),
     ).toBeUndefined();
     expect(logs.lines).toContain(
       '⚠️ [INVOICE CREATOR] Customer with ID 999 not found, proceeding with voice command data: Exception: Customer with ID 999 not found',
     );
     expect((await getPreferences()).getString('invoice_number_current')).toBe('000000002');
-    expect(await CommandDocumentCreator.createQuote({ force_customer_id: 'null' })).toBeUndefined();
+    expect(
+      await CommandDocumentCreator.createQuote({ items: ONE_LINE, force_customer_id: 'null' }),
+    ).toBeUndefined();
     expect(logs.lines).toContain(
       '💥 [QUOTE CREATOR] This error will be shown to user as "Failed to create quote"',
     );
@@ -349,7 +367,7 @@ describe('client and customer', () => {
 
   it('creates a new customer when forced although one matches', async () => {
     const invoice = await CommandDocumentCreator.createInvoice({
-      items: [],
+      items: ONE_LINE,
       client_name: 'harbor cafe',
       force_new_customer: true,
     });

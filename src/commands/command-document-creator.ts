@@ -42,6 +42,34 @@ import { kindName, realText, valueText } from './log-text';
 import { localIsoText, parseIsoDateTime } from './local-date-time';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+export const NO_LINES_MESSAGE =
+  'No item understood: give each service its price, as in #web_design $500 or "web design 500 dollars"';
+export const NEGATIVE_TOTAL_MESSAGE = 'The total cannot be negative: the discount is larger than the amount';
+
+/** "A discount cannot be more than 100% (150% given)". */
+export function discountTooLargeMessage(percentage: number): string {
+  return `A discount cannot be more than 100% (${realText(percentage).replace(/\.0$/, '')}% given)`;
+}
+
+/**
+ * A command the creators refuse before anything is numbered or stored, with the reason for the
+ * user: no line at all, a discount above 100%, a negative total.
+ */
+export class CommandRefusal extends Error {
+  override readonly name = 'CommandRefusal';
+}
+
+/** Refuses a document without lines, with a discount above 100% or with a negative total. */
+function refuseUnsound(command: CommandMap, lines: readonly LineItem[], total: number): void {
+  if (lines.length === 0) throw new CommandRefusal(NO_LINES_MESSAGE);
+  const percentage = command['discount_percentage'];
+  if (!isMissing(percentage)) {
+    const rate = toDouble(percentage, 0);
+    if (rate > 100) throw new CommandRefusal(discountTooLargeMessage(rate));
+  }
+  if (total < 0) throw new CommandRefusal(NEGATIVE_TOTAL_MESSAGE);
+}
 const INVOICE_TAG = '[INVOICE CREATOR]';
 const QUOTE_TAG = '[QUOTE CREATOR]';
 
@@ -242,11 +270,16 @@ export class CommandDocumentCreator {
     return itemsFromArrays(command, CommandDocumentCreator.voiceInputSource());
   }
 
-  /** The new invoice, unsaved, or undefined when the creation failed (logged). */
+  /**
+   * The new invoice, unsaved, or undefined when the creation failed (logged). Throws a
+   * `CommandRefusal` for a command that must not become a document.
+   */
   static async createInvoice(command: CommandMap): Promise<Invoice | undefined> {
     try {
       logMessage(`📄 ${INVOICE_TAG} Creating invoice with data: ${textForm(command)}`);
-      const lines = CommandDocumentCreator.invoiceLines(command);
+      // Services named by the lines are counted only once the invoice is sure to be made.
+      const touches: (() => void)[] = [];
+      const lines = CommandDocumentCreator.invoiceLines(command, touches);
 
       const subtotal = subtotalOf(lines);
       logMessage('📊 [INVOICE CREATOR DEBUG] Final invoice summary:');
@@ -259,6 +292,8 @@ export class CommandDocumentCreator {
       const discount = await discountStep(command, subtotal);
       const tax = await taxStep(subtotal, discount);
       const total = await calculateTotalWithTax(subtotal, discount);
+      refuseUnsound(command, lines, total);
+      for (const touch of touches) touch();
       const number = await nextInvoiceNumber();
       const dueDate = dueDateStep(command);
       const client = clientStep(command, INVOICE_TAG);
@@ -299,6 +334,10 @@ export class CommandDocumentCreator {
       );
       return invoice;
     } catch (error) {
+      if (error instanceof CommandRefusal) {
+        logMessage(`❌ ${INVOICE_TAG} Refused: ${error.message}`);
+        throw error;
+      }
       logMessage(`💥 ${INVOICE_TAG} Error creating invoice: ${String(error)}`);
       logMessage(`💥 ${INVOICE_TAG} Data received: ${textForm(command)}`);
       logMessage(`💥 ${INVOICE_TAG} This error will be shown to user as "Failed to create invoice"`);
@@ -306,7 +345,7 @@ export class CommandDocumentCreator {
     }
   }
 
-  /** The new quote, unsaved, or undefined when the creation failed (logged). */
+  /** The new quote, unsaved, or undefined when the creation failed; a `CommandRefusal` as above. */
   static async createQuote(command: CommandMap): Promise<Quote | undefined> {
     try {
       const lines = CommandDocumentCreator.quoteLines(command);
@@ -314,6 +353,7 @@ export class CommandDocumentCreator {
       const discount = await discountStep(command, subtotal);
       const tax = await taxStep(subtotal, discount);
       const total = await calculateTotalWithTax(subtotal, discount);
+      refuseUnsound(command, lines, total);
       const notes = CommandDocumentCreator.depositNotes(command, total);
       const number = await nextInvoiceNumber();
       const client = clientStep(command, QUOTE_TAG);
@@ -343,21 +383,27 @@ export class CommandDocumentCreator {
       CustomerService.markCustomerActive(customer);
       return quote;
     } catch (error) {
+      if (error instanceof CommandRefusal) {
+        logMessage(`❌ ${QUOTE_TAG} Refused: ${error.message}`);
+        throw error;
+      }
       logMessage(`💥 ${QUOTE_TAG} Error creating quote: ${String(error)}`);
       logMessage(`💥 ${QUOTE_TAG} This error will be shown to user as "Failed to create quote"`);
       return undefined;
     }
   }
 
-  private static invoiceLines(command: CommandMap): LineItem[] {
+  private static invoiceLines(command: CommandMap, touches: (() => void)[]): LineItem[] {
     const items = command['items'];
     if (Array.isArray(items)) {
       logMessage(`📦 ${INVOICE_TAG} Processing ${items.length} items from AI`);
       return linesFromItems(items, (item) => {
-        ServiceCatalog.getOrCreate(item.description).recordUsage(item.quantity);
-        logMessage(
-          `🔧 ${INVOICE_TAG} Created/found service: ${item.description} (quantity: ${realText(item.quantity)})`,
-        );
+        touches.push(() => {
+          ServiceCatalog.getOrCreate(item.description).recordUsage(item.quantity);
+          logMessage(
+            `🔧 ${INVOICE_TAG} Created/found service: ${item.description} (quantity: ${realText(item.quantity)})`,
+          );
+        });
       });
     }
     if (isArrayFormat(command)) {
@@ -379,8 +425,10 @@ export class CommandDocumentCreator {
     }
     logMessage(`📦 ${INVOICE_TAG} Processing single item (legacy format)`);
     const quantity = requireNumber(firstValue(command['quantity'], 1), 'quantity');
-    ServiceCatalog.getOrCreate(description).recordUsage(quantity);
-    logMessage(`🔧 ${INVOICE_TAG} Created/found service: ${description} (quantity: ${realText(quantity)})`);
+    touches.push(() => {
+      ServiceCatalog.getOrCreate(description).recordUsage(quantity);
+      logMessage(`🔧 ${INVOICE_TAG} Created/found service: ${description} (quantity: ${realText(quantity)})`);
+    });
     return [
       new LineItem({ id: String(nowMillis()), description, quantity, unitPrice: price, unit: 'service' }),
     ];

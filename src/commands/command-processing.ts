@@ -3,8 +3,8 @@
 // shell's save callback and the history entry. Functions over the page's state, which exposes them
 // as its operations.
 import { logMessage } from '../platform';
-import type { CommandMap, Invoice } from '../records';
-import { CommandDocumentCreator } from './command-document-creator';
+import type { CommandMap, Invoice, Quote } from '../records';
+import { CommandDocumentCreator, CommandRefusal, NO_LINES_MESSAGE } from './command-document-creator';
 import type { CommandErrorDialogData } from './command-page-services';
 import type { CommandPageState } from './command-page-state';
 import { parseTrainingText } from './sentence-reader';
@@ -118,6 +118,12 @@ async function processShortcut(page: CommandPageState, text: string): Promise<vo
     await page.handleParsedCommand(parseTrainingText(sentence, text), text);
     return;
   }
+  // Read the command once without touching any record: with no line in it, nothing is created.
+  const preview = parseTrainingText(ShortcutParser.expandForTraining(text), text);
+  if (!hasItems(preview)) {
+    await failWithoutLines(page, text);
+    return;
+  }
   page.forceNewCustomer = await page.checkShortcutCustomerConflict(text);
   logMessage(
     page.forceNewCustomer
@@ -137,7 +143,30 @@ async function processShortcut(page: CommandPageState, text: string): Promise<vo
   }
   logMessage(`🔍 [SHORTCUT PROCESSOR] Expanded text: "${sentence}"`);
   logMessage('🚀 [SHORTCUT PROCESSOR] Converting expanded text to structured data (bypassing voice parser)');
-  await page.handleParsedCommand(ShortcutParser.toCommandMap(sentence), text);
+  const map = ShortcutParser.toCommandMap(sentence);
+  if (!hasItems(map)) {
+    await failWithoutLines(page, text);
+    return;
+  }
+  await page.handleParsedCommand(map, text);
+}
+
+function hasItems(map: CommandMap): boolean {
+  const items = map['items'];
+  return Array.isArray(items) && items.length > 0;
+}
+
+/** A command the creator refused: the reason in red, remembered as failed, the text kept. */
+async function refuse(page: CommandPageState, command: string, refusal: CommandRefusal): Promise<void> {
+  page.showErrorSnackBar(refusal.message);
+  await page.saveToHistory(command, 'text', 'Processing failed', false);
+}
+
+/** A command without a single line: said so, remembered as failed, the text kept. */
+async function failWithoutLines(page: CommandPageState, command: string): Promise<void> {
+  logMessage(`❌ [PROCESS] No line item found in: "${command}"`);
+  page.showErrorSnackBar(NO_LINES_MESSAGE);
+  await page.saveToHistory(command, 'text', 'Processing failed', false);
 }
 
 async function processFreeText(page: CommandPageState, text: string): Promise<void> {
@@ -194,7 +223,14 @@ export async function handleParsedCommand(
     return;
   }
   if (map['type'] === 'quote') {
-    const quote = await CommandDocumentCreator.createQuote(map);
+    let quote: Quote | undefined;
+    try {
+      quote = await CommandDocumentCreator.createQuote(map);
+    } catch (error) {
+      if (!(error instanceof CommandRefusal)) throw error;
+      await refuse(page, command, error);
+      return;
+    }
     if (quote === undefined) {
       page.showErrorSnackBar('Failed to create quote');
       await page.saveToHistory(command, 'text', 'Processing failed', false);
@@ -210,6 +246,10 @@ export async function handleParsedCommand(
   try {
     invoice = await CommandDocumentCreator.createInvoice(map);
   } catch (error) {
+    if (error instanceof CommandRefusal) {
+      await refuse(page, command, error);
+      return;
+    }
     logMessage(`💥 [PROCESS] Exception during invoice creation: ${String(error)}`);
     page.showErrorSnackBar(`Error creating invoice: ${String(error)}`);
     await page.saveToHistory(command, 'text', 'Processing failed', false);
@@ -223,7 +263,7 @@ export async function handleParsedCommand(
   }
   logMessage(`✅ [PROCESS] Invoice created successfully: ${invoice.id}`);
   page.finishChallenge();
-  const created = invoice;
+  const created: Invoice = invoice;
   await deliver(page, command, 'invoice', () => page.widget.onInvoiceCreated(created));
 }
 

@@ -14,7 +14,8 @@ export interface ShortcutItemMap {
   unit: string;
 }
 
-const CUSTOMER_PATTERN = asciiPattern(String.raw`for\s+([^[]+)\s*\[ID:(\d+)\]`);
+// The name runs up to the first marker, so a name holding "[" or "]" is read whole.
+const CUSTOMER_PATTERN = asciiPattern(String.raw`for\s+(.+?)\s*\[ID:(\d+)\]`);
 const EMAIL_PATTERN = asciiPattern(String.raw`with email\s+([a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,})`);
 const PHONE_PATTERN = asciiPattern(String.raw`with phone\s+([+\d\s\-\(\)]+)`);
 // Up to the next "with " or "for " or the end, whatever letters the address holds.
@@ -24,10 +25,14 @@ const DEPOSIT_PATTERN = asciiPattern(String.raw`with\s+(\d+(?:\.\d+)?)\s+percent
 const NOTES_PATTERN = asciiPattern(String.raw`with notes\s+(\w+)`);
 const DUE_PATTERN = asciiPattern(String.raw`due in\s+(\d+)\s+days`);
 
-// An item starts at "for" and runs to its price in dollars; the price is read as written, and a
-// quantity written right after it ("for 2 items", "for 4 hours", "quantity 4") is the line's.
+// An item starts at "for" and runs to its price in dollars; the price is read as written. Its
+// description may hold digits ("Room 101") but no "[" or "]" (so the customer's marker never starts
+// an item) and no further " for ". A quantity written between the service and its price
+// ("quantity 4 150 dollars") or right after the price ("for 2 items", "for 4 hours", "quantity 4")
+// is the line's.
 const ITEM_PATTERN = asciiPattern(
-  String.raw`for\s+([^0-9]+?)(?:at\s+)?(\d+(?:\.\d+)?)\s*dollars(?:\s+per\s+(hour|month|day|week|year))?` +
+  String.raw`for\s+((?:(?!\sfor\s)[^\[\]\n])+?)\s*(?:quantity\s+(\d+(?:\.\d+)?)\s+)?(?:at\s+)?(\d+(?:\.\d+)?)\s*dollars` +
+    String.raw`(?:\s+per\s+(hour|month|day|week|year))?` +
     String.raw`(?:\s+for\s+(\d+(?:\.\d+)?)\s+(?:items|hours))?(?:\s+quantity\s+(\d+(?:\.\d+)?))?(?:\s+and)?`,
   'g',
 );
@@ -58,13 +63,13 @@ function readItems(text: string, logPrefix: string): ShortcutItemMap[] {
   const items: ShortcutItemMap[] = [];
   const spans: Array<{ start: number; end: number; explicitQuantity: boolean }> = [];
   for (const match of text.matchAll(ITEM_PATTERN)) {
-    const unit = match[3];
-    const writtenQuantity = match[5] ?? match[4];
+    const unit = match[4];
+    const writtenQuantity = match[6] ?? match[5] ?? match[2];
     const description = match[1].trim() + (unit !== undefined ? ` (per ${unit})` : '');
     items.push({
       description,
       quantity: writtenQuantity !== undefined ? readReal(writtenQuantity) : 1.0,
-      unit_price: readReal(match[2]),
+      unit_price: readReal(match[3]),
       unit: unit ?? 'service',
     });
     spans.push({

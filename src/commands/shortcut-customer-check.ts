@@ -4,10 +4,12 @@
 import { logMessage } from '../platform';
 import { CustomerService } from '../records';
 import type { Customer } from '../records';
+import { WORD_CHAR, wordPattern } from './ascii-pattern';
 import type { CommandPageState } from './command-page-state';
 
 export const CUSTOMER_SEARCH_LIMIT = 10;
-const CUSTOMER_WORD = /@([a-zA-Z][a-zA-Z0-9_]*)/;
+// An @ followed by a letter (of any script), then letters, digits and underscores.
+const CUSTOMER_WORD = wordPattern(String.raw`@(\p{L}${WORD_CHAR}*)`);
 
 /** The customer number as the dialogs' badge shows it. */
 export function customerBadge(customer: Customer): string {
@@ -30,7 +32,7 @@ export async function checkShortcutCustomerConflict(page: CommandPageState, text
   logMessage(`🔍 [CONFLICT CHECK] Customer shortcut: @${word}`);
   const name = word.split('_').join(' ');
   logMessage(`🔍 [CONFLICT CHECK] Searching for customers matching: "${name}"`);
-  const matches = CustomerService.searchCustomers(name, CUSTOMER_SEARCH_LIMIT);
+  const matches = CustomerService.customersMatchingName(name, CUSTOMER_SEARCH_LIMIT);
   logMessage(`🔍 [CONFLICT CHECK] Found ${matches.length} existing customers matching "${name}"`);
   if (matches.length === 0) {
     logMessage('🔍 [CONFLICT CHECK] No existing customers found - no conflict');

@@ -4,7 +4,7 @@
 import { logMessage, now } from '../platform';
 import { CustomerService, ServiceCatalog } from '../records';
 import type { CommandMap, Customer } from '../records';
-import { asciiPattern, trimAsciiStart } from './ascii-pattern';
+import { WORD_CHAR as W, WORD_START as S, asciiPattern, trimAsciiStart, wordPattern } from './ascii-pattern';
 import { InsertedTexts } from './inserted-texts';
 import { toCommandMap } from './sentence-reader';
 
@@ -32,17 +32,18 @@ const NOTES_MODIFIER = /notes:([^,]+)/g;
 const ADDRESS_MODIFIER = /add:([^#\$@,]+)/g;
 const PHONE_MODIFIER = asciiPattern(String.raw`tel:([+\d\s\-\(\)]+)`, 'g');
 
-const CUSTOMER_REFERENCE = asciiPattern(String.raw`(^|\s)@(\w+)(\s|#|\$|$)`, 'g');
+// @ and # words take letters and digits of every script.
+const CUSTOMER_REFERENCE = wordPattern(String.raw`(^|\s)@(${W}+)(\s|#|\$|$)`, 'g');
 const TYPED_EMAIL = /em:([a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,})/;
-const MULTI_SERVICE = /(#[a-zA-Z_]\w*[^#]*?\+[^#]*?(?:#[a-zA-Z_]\w*[^#]*?)*)/g;
-const SERVICE = /#([a-zA-Z_]\w*)/g;
-const SEGMENT_SERVICE = /#([a-zA-Z_]\w*)/;
-const SEGMENT_SERVICE_WITH_SPACE = asciiPattern(String.raw`#[a-zA-Z_]\w*\s*`);
+const MULTI_SERVICE = wordPattern(String.raw`(#${S}${W}*[^#]*?\+[^#]*?(?:#${S}${W}*[^#]*?)*)`, 'g');
+const SERVICE = wordPattern(String.raw`#(${S}${W}*)`, 'g');
+const SEGMENT_SERVICE = wordPattern(String.raw`#(${S}${W}*)`);
+const SEGMENT_SERVICE_WITH_SPACE = wordPattern(String.raw`#${S}${W}*\s*`);
 const SEGMENT_UNIT = /\/(\w+)/;
 
 // Amounts are read as written: any decimals, and "," between groups of three digits.
 const NUMBER = String.raw`\d+(?:,\d{3}(?!\d))*(?:\.\d+)?`;
-const HASH_PRICE = asciiPattern(String.raw`#(\w+)\s+#(${NUMBER})`, 'g');
+const HASH_PRICE = wordPattern(String.raw`#(${W}+)\s+#(${NUMBER})`, 'g');
 const AMOUNT = asciiPattern(
   String.raw`\$(${NUMBER})(?:\s*(\d+(?:\.\d+)?)(?:hrs?|qty)?)?(?:\s*\/(\w+))?`,
   'g',

@@ -98,8 +98,8 @@ describe('ShortcutValidator.validate', () => {
       'Invoce @baker',
       {
         errors: [MISSING.service, MISSING.price],
-        suggestions: [[SuggestionType.autoCorrect, 'Invoce @baker']],
-        corrected: 'Invoce @baker#service  $[AMOUNT]',
+        suggestions: [[SuggestionType.autoCorrect, 'I @baker']],
+        corrected: 'I @baker#service  $[AMOUNT]',
         status: ValidationStatus.invalid,
         summary: '2 errors found',
       },
@@ -191,17 +191,56 @@ describe('ShortcutValidator.validate', () => {
         summary: 'Valid shortcut ready to process',
       },
     ],
+    // More than the whole amount off is refused.
     [
       'I @baker #design $50 disc:150 due:400',
       {
-        warnings: [
-          ['Percentage seems high (150%)', 'Use values 0-100 for percentages'],
-          ['Due date is more than a year (400 days)', 'Consider using a shorter period'],
-        ],
-        status: ValidationStatus.warning,
-        summary: '2 warnings - ready to submit',
+        errors: [['Discount cannot be more than 100% (150%)', 'Use disc:0 to disc:100']],
+        warnings: [['Due date is more than a year (400 days)', 'Consider using a shorter period']],
+        status: ValidationStatus.invalid,
+        summary: '1 error found',
       },
     ],
+    // @ and # words of any script are what the expansion reads.
+    [
+      'I @josé_garcía #diseño_2 $50',
+      { status: ValidationStatus.valid, summary: 'Valid shortcut ready to process' },
+    ],
+    ['Q @王芳 #设计 $50', { status: ValidationStatus.valid, summary: 'Valid shortcut ready to process' }],
+    [
+      'I @müller#bau $5',
+      {
+        suggestions: [[SuggestionType.spacing, 'I @müller #bau $5']],
+        status: ValidationStatus.valid,
+        summary: 'Valid shortcut ready to process',
+      },
+    ],
+    // A capitalised document word gets a correction that differs from the text.
+    [
+      'Invoice @bob #web $5',
+      {
+        suggestions: [[SuggestionType.autoCorrect, 'I @bob #web $5']],
+        status: ValidationStatus.valid,
+        summary: 'Valid shortcut ready to process',
+      },
+    ],
+    [
+      'QUOTE @bob #web $5',
+      {
+        suggestions: [[SuggestionType.autoCorrect, 'Q @bob #web $5']],
+        status: ValidationStatus.valid,
+        summary: 'Valid shortcut ready to process',
+      },
+    ],
+    // A bare letter is told what is missing.
+    ...(['I', 'Q'] as const).map((letter): [string, Expected] => [
+      letter,
+      {
+        errors: [MISSING.customer, MISSING.service, MISSING.price],
+        status: ValidationStatus.invalid,
+        summary: '3 errors found',
+      },
+    ]),
     [
       'I @baker #design $50 disc:100 dep:101% due:365',
       {

@@ -1,6 +1,6 @@
 // Checks a typed shortcut while it is typed and before it is processed. Pure text checks: no
 // record or setting is consulted, and the text itself is never changed.
-import { asciiPattern } from './ascii-pattern';
+import { WORD_CHAR as W, asciiPattern, wordPattern } from './ascii-pattern';
 import { ShortcutValidationResult, SuggestionType } from './shortcut-validation-result';
 
 const KEYWORDS: ReadonlyMap<string, readonly string[]> = new Map([
@@ -56,14 +56,21 @@ export const MSG_EMAIL_FORMAT = 'Email format may be invalid';
 const SAMPLE_EMAIL = 'name@example.com';
 const DEFAULT_TEMPLATE = 'I @customer #service $amount';
 
-const CUSTOMER_PART = /@\w+/;
-const SERVICE_PART = /#\w+/;
+// @ and # words take letters and digits of every script, as the expansion reads them.
+const CUSTOMER_PART = wordPattern(String.raw`@${W}+`);
+const SERVICE_PART = wordPattern(String.raw`#${W}+`);
 const PRICE_SYMBOL = /[\$€£¥₹R]\d+/;
 const PRICE_WORD = asciiPattern(String.raw`\d+\s*(dollars?|euros?|pounds?|rands?|rupees?|yen)`);
 
-const SPACING_PATTERNS = [/I@/, /Q@/, /@\w+#/, /#\w+\$/, /\$\d+@/];
-const CUSTOMER_GLUED_TO_SERVICE = /(@\w+)(#)/g;
-const SERVICE_GLUED_TO_PRICE = /(#\w+)(\$)/g;
+const SPACING_PATTERNS = [
+  /I@/,
+  /Q@/,
+  wordPattern(String.raw`@${W}+#`),
+  wordPattern(String.raw`#${W}+\$`),
+  /\$\d+@/,
+];
+const CUSTOMER_GLUED_TO_SERVICE = wordPattern(String.raw`(@${W}+)(#)`, 'g');
+const SERVICE_GLUED_TO_PRICE = wordPattern(String.raw`(#${W}+)(\$)`, 'g');
 const PRICE_GLUED_TO_CUSTOMER = /(\$\d+)(@)/g;
 
 const COLON_IN_FRONT: ReadonlyArray<readonly [RegExp, string]> = [
@@ -132,12 +139,14 @@ export class ShortcutValidator {
 
     // Only a document word becomes a document letter; a modifier word ("email", "phone") standing
     // first is no misspelt "Q" and is checked like any other start.
+    // A bare document letter only lacks its parts: the missing-part errors below say which.
+    if (text === 'I' || text === 'Q') return;
+
     const correction = ShortcutValidator.correctMisspelling(firstWord);
     if (correction === 'invoice' || correction === 'quote') {
       const letter = correction === 'invoice' ? 'I' : 'Q';
-      const at = text.indexOf(firstWord);
-      const corrected = at < 0 ? text : text.slice(0, at) + letter + text.slice(at + firstWord.length);
-      result.addSuggestion(SuggestionType.autoCorrect, corrected);
+      // The first word stands at the start whatever its letter case ("Invoice", "INVOICE").
+      result.addSuggestion(SuggestionType.autoCorrect, letter + text.slice(firstWord.length));
       return;
     }
 
@@ -243,8 +252,13 @@ export class ShortcutValidator {
     }
     for (const match of text.matchAll(PERCENTAGES)) {
       const value = wholeOrZero(match[2]);
-      if (value > 100)
+      if (value <= 100) continue;
+      // More than the whole amount off would make a negative total: refused, not only warned.
+      if (match[1] === 'disc') {
+        result.addError(`Discount cannot be more than 100% (${value}%)`, 'Use disc:0 to disc:100');
+      } else {
         result.addWarning(`Percentage seems high (${value}%)`, 'Use values 0-100 for percentages');
+      }
     }
     const due = DUE_DAYS.exec(text);
     if (due !== null) {

@@ -355,6 +355,34 @@ export class CustomerService {
     return scored.slice(0, Math.max(0, limit)).map((entry) => entry.customer);
   }
 
+  /**
+   * The customers a command's typed or spoken name may mean: only those whose name or company
+   * matches it (the search's name score above 0; the activity bonus orders them but brings no one
+   * in), exact matches first, then the best-scored.
+   */
+  static customersMatchingName(query: string, limit: number): Customer[] {
+    if (query === '') return [];
+    const q = query.toLowerCase();
+    const scored: { customer: Customer; exact: boolean; score: number }[] = [];
+    for (const customer of CustomerService.customers()) {
+      const n = customer.name.toLowerCase();
+      const c = (customer.company ?? '').toLowerCase();
+      const exact = n === q || c === q;
+      let base = 0;
+      if (exact) base = 100;
+      else if (n.startsWith(q) || c.startsWith(q)) {
+        if (firstWord(n) === q || firstWord(c) === q) base = 90;
+        else if (q.length >= 3 && q.length >= 0.6 * n.length) base = 80;
+        else if (q.length >= 3) base = 30;
+      }
+      if (base === 0) continue;
+      const score = base + 0.1 * CustomerService.activityScore(customer);
+      if (score >= 50) scored.push({ customer, exact, score });
+    }
+    scored.sort((a, b) => (a.exact !== b.exact ? (a.exact ? -1 : 1) : b.score - a.score));
+    return scored.slice(0, Math.max(0, limit)).map((entry) => entry.customer);
+  }
+
   /** Every customer, by lower-cased name. */
   static allCustomers(): Customer[] {
     return CustomerService.customers()

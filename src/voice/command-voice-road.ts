@@ -272,7 +272,7 @@ export class VoiceCommandRoad {
       return false;
     }
     logMessage(`🔍 ${CONFLICT} Customer name detected: "${candidate}"`);
-    const customers = CustomerService.searchCustomers(candidate, 10);
+    const customers = CustomerService.customersMatchingName(candidate, 10);
     logMessage(`🔍 ${CONFLICT} Found ${customers.length} existing customers matching "${candidate}"`);
     if (customers.length === 0) {
       logMessage(`🔍 ${CONFLICT} No existing customers found - no conflict`);

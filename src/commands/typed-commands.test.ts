@@ -1,0 +1,216 @@
+// Typed commands as a user writes them, and what the store holds afterwards.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  FakeClock,
+  MemoryPreferencesBackend,
+  captureLogs,
+  resetRecordIds,
+  setClock,
+  setPreferencesBackend,
+} from '../platform';
+import type { Customer } from '../records';
+import { FAILURE_COLOR } from '../ui';
+import { CommandHistoryService } from './command-history-service';
+import {
+  NEGATIVE_TOTAL_MESSAGE,
+  NO_LINES_MESSAGE,
+  discountTooLargeMessage,
+} from './command-document-creator';
+import type {
+  CommandErrorDialogData,
+  CustomerConfirmationDialogData,
+  CustomerSelectionDialogData,
+} from './command-page-services';
+import { makePage, openInvoicesBox, type, type PageFixture } from './command-page-test-support';
+import {
+  closeRecordBoxes,
+  makeCustomer,
+  makeService,
+  openRecordBoxes,
+  type RecordBoxes,
+} from './test-records';
+
+const NOW = new Date(2024, 4, 15, 12, 0, 0);
+let boxes: RecordBoxes;
+let page: PageFixture;
+let logs = captureLogs();
+
+beforeEach(async () => {
+  setClock(new FakeClock(NOW));
+  resetRecordIds();
+  setPreferencesBackend(new MemoryPreferencesBackend());
+  logs = captureLogs();
+  boxes = await openRecordBoxes([], [makeService('1', 'Web Design', 'web')]);
+  page = makePage({ invoicesBox: await openInvoicesBox() });
+});
+afterEach(() => {
+  logs.stop();
+  closeRecordBoxes();
+  setClock(undefined);
+});
+
+async function submit(text: string): Promise<void> {
+  type(page.state, text);
+  await page.state.processCommand();
+}
+
+const stored = () =>
+  page.shell.invoices.map((invoice) => [
+    invoice.clientName,
+    invoice.items.map((line) => [line.description, line.quantity, line.unitPrice]),
+    invoice.total,
+  ]);
+const names = (records: { values: readonly { name: string }[] }) => records.values.map((r) => r.name);
+const history = async () =>
+  (await CommandHistoryService.loadHistory()).map((entry) => [entry.resultSummary, entry.successful]);
+
+describe('what a typed shortcut stores', () => {
+  it.each([
+    ['I @shop #phase_2_build $500', 'Shop', [['Phase 2 Build', 1, 500]], ['Phase 2 Build']],
+    ['I @shop #repair2 $50', 'Shop', [['Repair2', 1, 50]], ['Repair2']],
+    ['I @shop #room_101 $80', 'Shop', [['Room 101', 1, 80]], ['Room 101']],
+    // qty: anywhere in an item is that item's quantity.
+    ['I @shop #consulting qty:4 $150', 'Shop', [['Consulting', 4, 150]], ['Consulting']],
+    [
+      'I @shop #consulting qty:4 $150/hr',
+      'Shop',
+      [['Consulting (per hour)', 4, 150]],
+      ['Consulting', 'Consulting (per hour)'],
+    ],
+    [
+      'I @shop #a $10 + #b qty:3 $20',
+      'Shop',
+      [
+        ['A', 1, 10],
+        ['B', 3, 20],
+      ],
+      ['A', 'B'],
+    ],
+    [
+      'I @shop #a qty:2 $10 + #b $20 qty:3',
+      'Shop',
+      [
+        ['A', 2, 10],
+        ['B', 3, 20],
+      ],
+      ['A', 'B'],
+    ],
+    // @ and # words of any script.
+    ['I @josé_garcía #diseño $100', 'José García', [['Diseño', 1, 100]], ['Diseño']],
+    ['I @müller_bau #web $100', 'Müller Bau', [['Web Design', 1, 100]], []],
+    ['Q @王芳 #web $100', '王芳', [], []],
+  ])('%s', async (text, customer, lines, newServices) => {
+    await submit(text);
+    const documents = [...page.shell.invoices, ...page.shell.quotes];
+    expect(documents.map((d) => d.clientName)).toEqual([customer]);
+    if (lines.length > 0) expect(stored()).toEqual([[customer, lines, expect.any(Number)]]);
+    expect(names(boxes.customers)).toEqual([customer]);
+    expect(names(boxes.services)).toEqual(['Web Design', ...newServices]);
+  });
+
+  it.each(['I @shop #web €50', 'Q @shop #web £20', 'I @shop #web ¥300 + #web ₹5'])(
+    '%s has no line: red bar, failed history, the text kept, nothing stored',
+    async (text) => {
+      await submit(text);
+      expect(page.context.dialogs).toHaveLength(0);
+      const bar = page.context.lastSnackBar?.request;
+      expect([bar?.message, bar?.backgroundColor]).toEqual([NO_LINES_MESSAGE, FAILURE_COLOR]);
+      expect(await history()).toEqual([['Processing failed', false]]);
+      expect(page.state.textController.text).toBe(text);
+      expect([page.shell.invoices, page.shell.quotes]).toEqual([[], []]);
+      expect(names(boxes.customers)).toEqual([]);
+      expect(names(boxes.services)).toEqual(['Web Design']);
+    },
+  );
+});
+
+describe('customers chosen for a typed shortcut', () => {
+  let acme: Customer;
+  beforeEach(async () => {
+    acme = makeCustomer('7', 'Acme [North]', { customerNumber: 'C000007' });
+    await boxes.customers.add(acme);
+    // Very active, but nothing like the typed names below.
+    await boxes.customers.add(
+      makeCustomer('8', 'Zephyr Holdings', { tags: ['vip'], invoiceCount: 40, totalRevenue: 90000 }),
+    );
+  });
+
+  it('finds a name holding "[" and "]" chosen in the dialog', async () => {
+    const done = submit('I @acme #web $40');
+    await page.context.waitFor('dialog');
+    const data = page.views.last<CustomerConfirmationDialogData>('customerConfirmationDialog');
+    expect(data.customer.name).toBe('Acme [North]');
+    page.context.answerDialog('use');
+    await done;
+    expect(page.shell.invoices.map((i) => [i.clientName, i.customerId])).toEqual([['Acme [North]', '7']]);
+    expect(names(boxes.customers)).toEqual(['Acme [North]', 'Zephyr Holdings']);
+    expect(names(boxes.services)).toEqual(['Web Design']);
+  });
+
+  it('offers no unrelated customer, and an exact match first', async () => {
+    await submit('I @bakery #web $40');
+    expect(page.context.dialogs).toHaveLength(0);
+
+    await boxes.customers.add(makeCustomer('9', 'acme', { lastUsed: new Date(2020, 0, 1) }));
+    const done = submit('I @acme #web $40');
+    await page.context.waitFor('dialog');
+    const data = page.views.last<CustomerSelectionDialogData>('customerSelectionDialog');
+    expect(data.matches.map((c) => c.name)).toEqual(['acme', 'Acme [North]']);
+    page.context.answerDialog(data.matches[0]);
+    await done;
+    expect(page.shell.invoices.at(-1)?.customerId).toBe('9');
+  });
+});
+
+describe('refused commands', () => {
+  it('blocks a discount above 100% in the "Command Error" dialog', async () => {
+    await submit('I @shop #web $100 disc:150%');
+    expect(page.views.last<CommandErrorDialogData>('commandErrorDialog').message).toBe(
+      'Discount cannot be more than 100% (150%)',
+    );
+    expect(names(boxes.customers)).toEqual([]);
+  });
+
+  it.each([
+    [{ discount_percentage: 120 }, discountTooLargeMessage(120)],
+    [{ discount_amount: 80 }, NEGATIVE_TOTAL_MESSAGE],
+  ])('refuses a parsed command with %j in red', async (extra, message) => {
+    page.parser.fallback = {
+      type: 'invoice',
+      client_name: 'Ann',
+      items: [{ description: 'Fix', quantity: 1, unit_price: 50 }],
+      ...extra,
+    };
+    await submit('invoice ann for fix 50 dollars');
+    const bar = page.context.lastSnackBar?.request;
+    expect([bar?.message, bar?.backgroundColor]).toEqual([message, FAILURE_COLOR]);
+    expect(await history()).toEqual([['Processing failed', false]]);
+    expect([page.shell.invoices, names(boxes.customers), names(boxes.services)]).toEqual([
+      [],
+      [],
+      ['Web Design'],
+    ]);
+  });
+});
+
+describe('the "Command Error" dialog', () => {
+  it('offers a fix that differs from a command starting with a capitalised word', async () => {
+    await submit('Invoice @bob #web $5');
+    const data = page.views.last<CommandErrorDialogData>('commandErrorDialog');
+    expect(data.correctedCommand).toBe('I @bob #web $5');
+    page.context.answerDialog('apply');
+    await Promise.resolve();
+    expect(page.state.textController.text).toBe('I @bob #web $5');
+    await page.state.processCommand();
+    expect(stored()).toEqual([['Bob', [['Web Design', 1, 5]], 5]]);
+  });
+
+  it.each(['I', 'Q'])('says what is missing after a bare %s', async (letter) => {
+    await submit(letter);
+    expect(page.views.last<CommandErrorDialogData>('commandErrorDialog')).toEqual({
+      message: 'Missing customer name',
+      fix: 'Add @customer_name',
+      correctedCommand: undefined,
+    });
+  });
+});
