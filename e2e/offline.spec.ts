@@ -103,7 +103,7 @@ test('without a network a reload starts the app from its cache and lists the sto
   }
 });
 
-test('the first record asks to keep the storage; the refusal is remembered for the settings', async ({
+test('the first record asks to keep the storage; the settings show the refusal and the space used', async ({
   page,
 }) => {
   const lines: string[] = [];
@@ -120,4 +120,20 @@ test('the first record asks to keep the storage; the refusal is remembered for t
     .toEqual([
       '⚠️ [STORAGE] The browser refused to keep this app’s storage: it may be cleared when space runs low',
     ]);
+
+  // The settings' data management section shows it, the space used, and the notice.
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const storage = page.locator('[data-route="Settings"]').getByRole('group', { name: 'Device Storage' });
+  await storage.scrollIntoViewIfNeeded();
+  await expect(storage.getByTestId('storage-persistence')).toHaveText(
+    'Not protected: the browser refused to keep it',
+  );
+  await expect(storage.getByTestId('storage-usage')).toHaveText(
+    /^Using [\d.]+ (bytes|kB|MB|GB) of [\d.]+ (kB|MB|GB|TB) available$/,
+  );
+  await expect(storage.getByTestId('storage-notice')).toHaveText(
+    'The browser may clear this app’s data when the device runs low on space: back up regularly.',
+  );
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: test.info().outputPath('settings-storage.png') });
 });

@@ -37,6 +37,7 @@ import { useLogoImage } from './logo-image';
 import { PageTitleBar } from './page-title-bar';
 import { settingsScreenServices, settingsScreenViews } from './settings-dialogs';
 import { SettingsScreenState } from './settings-screen-state';
+import { StorageStatusSection } from './storage-status-section';
 
 type IconType = typeof InfoIcon;
 
@@ -310,6 +311,7 @@ export function SettingsScreen() {
           />
         </Section>
         <Section title="Data Management" icon={StorageIcon}>
+          <StorageStatusSection />
           <SettingsTile
             icon={SchemaIcon}
             title="Migration Status"

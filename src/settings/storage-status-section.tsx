@@ -1,10 +1,8 @@
-// The storage lines of the settings' data management section: whether the browser keeps the data,
-// the space used, and a notice when the browser refused to keep it.
+// The storage row of the settings' data management section: whether the browser keeps the data,
+// the space used, and a one-line notice when the browser refused to keep it.
 import StorageIcon from '@mui/icons-material/Storage';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import ListItem from '@mui/material/ListItem';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
+import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useListenable } from '../ui';
@@ -16,38 +14,50 @@ export function StorageStatusSection() {
   useEffect(() => {
     void state.load();
   }, [state]);
+  useEffect(() => () => state.dispose(), [state]);
   return (
-    <>
-      <ListItem data-testid="storage-status">
-        <ListItemIcon>
-          <StorageIcon />
-        </ListItemIcon>
-        <ListItemText
-          primary="Device storage"
-          secondary={
-            <>
-              <span data-testid="storage-persistence">{state.persistenceText}</span>
-              {state.usageText !== undefined && (
-                <>
-                  <br />
-                  <span data-testid="storage-usage">{state.usageText}</span>
-                </>
-              )}
-            </>
-          }
-          slotProps={{ secondary: { sx: { overflowWrap: 'anywhere' } } }}
-        />
-      </ListItem>
-      {state.notice !== undefined && (
-        <ListItem data-testid="storage-notice" role="note">
-          <ListItemIcon>
-            <WarningAmberIcon color="warning" />
-          </ListItemIcon>
-          <Typography variant="body2" sx={{ color: 'warning.main', overflowWrap: 'anywhere' }}>
-            {state.notice}
+    <Box
+      data-testid="storage-status"
+      role="group"
+      aria-label="Device Storage"
+      sx={{ display: 'flex', alignItems: 'flex-start', gap: 2, px: 2, py: 1.25, minHeight: 64 }}
+    >
+      <StorageIcon sx={{ color: 'primary.main', mt: 0.25 }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 16, fontWeight: 500 }}>Device Storage</Typography>
+        <Typography
+          data-testid="storage-persistence"
+          sx={{ fontSize: 13, color: 'text.secondary', overflowWrap: 'anywhere' }}
+        >
+          {state.persistenceText}
+        </Typography>
+        {state.usageText !== undefined && (
+          <Typography
+            data-testid="storage-usage"
+            sx={{ fontSize: 13, color: 'text.secondary', overflowWrap: 'anywhere' }}
+          >
+            {state.usageText}
           </Typography>
-        </ListItem>
-      )}
-    </>
+        )}
+        {state.notice !== undefined && (
+          <Typography
+            data-testid="storage-notice"
+            role="note"
+            sx={{
+              display: 'flex',
+              gap: 0.75,
+              alignItems: 'flex-start',
+              mt: 0.5,
+              fontSize: 13,
+              color: 'warning.main',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            <WarningAmberIcon sx={{ fontSize: 16, mt: '1px' }} />
+            <span>{state.notice}</span>
+          </Typography>
+        )}
+      </Box>
+    </Box>
   );
 }
