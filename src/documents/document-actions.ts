@@ -1,5 +1,6 @@
 // The share sequences that the details screen and the list cards run alike: make the PDF, hand it
 // over, then mark the document as sent where its status allows.
+import { baseName } from '../platform';
 import { AppSettings, Invoice } from '../records';
 import type { Quote } from '../records';
 import { FAILURE_COLOR, SUCCESS_COLOR, WARNING_COLOR } from '../ui';
@@ -72,14 +73,23 @@ export async function markDocumentSent(document: DocumentRecord): Promise<void> 
   }
 }
 
-/** "General Share": no message on success. */
+/** "Saved INV-000001.pdf": the bar of a file saved to the downloads. */
+export function savedFileMessage(path: string): string {
+  return `Saved ${baseName(path)}`;
+}
+
+/** "General Share": no message when the share sheet took the file; "Saved <file>" when it was downloaded. */
 export async function shareDocument(context: ScreenContext, document: DocumentRecord): Promise<boolean> {
   context.showSnackBar(note(GENERATING_PDF_MESSAGE));
   try {
     const file = await generateDocumentPdf(document);
-    if (document instanceof Invoice) await shareInvoicePdf(file, document);
-    else await shareQuotePdf(file, document);
+    const outcome =
+      document instanceof Invoice
+        ? await shareInvoicePdf(file, document)
+        : await shareQuotePdf(file, document);
     await markDocumentSent(document);
+    // Without a share sheet the PDF went to the downloads: say where it is.
+    if (outcome === 'downloaded' && context.mounted) context.showSnackBar(success(savedFileMessage(file)));
     return true;
   } catch (error) {
     if (context.mounted) context.showSnackBar(failure(PDF_FAILED_PREFIX, error));

@@ -146,6 +146,18 @@ describe('actions', () => {
     expect([quote.status, redraws, context.snackBarMessages]).toEqual(['sent', 1, ['Generating PDF...']]);
   });
 
+  it('says where the PDF went when the browser downloaded it instead of sharing', async () => {
+    const invoice = sampleInvoice({ status: 'paid' });
+    await boxes.invoices.add(invoice);
+    sheet.outcome = 'downloaded';
+    await details({ invoice }).sharePdf();
+    expect(context.snackBarMessages).toEqual([
+      'Generating PDF...',
+      `Saved invoice_${invoice.invoiceNumber}.pdf`,
+    ]);
+    expect(context.lastSnackBar!.request.backgroundColor).toBe(SUCCESS_COLOR);
+  });
+
   it('keeps a paid invoice paid through either share', async () => {
     const invoice = sampleInvoice({ status: 'paid' });
     await boxes.invoices.add(invoice);

@@ -1,5 +1,5 @@
 // A quote or an invoice as a PDF file in the documents directory, and the two ways of sharing it.
-import { getFileSystem, getShareSheet, joinPath, logMessage } from '../platform';
+import { getFileSystem, getShareSheet, joinPath, logMessage, type ShareOutcome } from '../platform';
 import { AppSettings, CustomerService, Invoice } from '../records';
 import type { Quote } from '../records';
 import { readCompanyLogo } from '../settings';
@@ -166,9 +166,10 @@ export function emailShareTexts(document: PdfDocument): ShareTexts {
   };
 }
 
-async function sharePdf(file: string, document: PdfDocument): Promise<void> {
+/** Hands the PDF to the share sheet; answers how that ended ('downloaded' where it could not share). */
+async function sharePdf(file: string, document: PdfDocument): Promise<ShareOutcome> {
   const { subject, text } = generalShareTexts(document);
-  await getShareSheet().shareFiles({ paths: [file], subject, text });
+  return getShareSheet().shareFiles({ paths: [file], subject, text });
 }
 
 async function shareByEmail(file: string, document: PdfDocument): Promise<boolean> {
@@ -190,11 +191,11 @@ async function shareByEmail(file: string, document: PdfDocument): Promise<boolea
   }
 }
 
-export function shareQuotePdf(file: string, quote: Quote): Promise<void> {
+export function shareQuotePdf(file: string, quote: Quote): Promise<ShareOutcome> {
   return sharePdf(file, quote);
 }
 
-export function shareInvoicePdf(file: string, invoice: Invoice): Promise<void> {
+export function shareInvoicePdf(file: string, invoice: Invoice): Promise<ShareOutcome> {
   return sharePdf(file, invoice);
 }
 
