@@ -41,8 +41,8 @@ test.describe('customers and services', () => {
     expect(problems).toEqual([]);
   });
 
-  async function open(page: Page, screen: 'customers' | 'services'): Promise<void> {
-    await page.goto(`${harness?.url}?screen=${screen}`);
+  async function open(page: Page, screen: 'customers' | 'services', theme = 'light'): Promise<void> {
+    await page.goto(`${harness?.url}?screen=${screen}&theme=${theme}`);
     await expect(
       page.getByRole('heading', { name: screen === 'customers' ? 'Customers' : 'Services' }),
     ).toBeVisible();
@@ -158,6 +158,17 @@ test.describe('customers and services', () => {
     await confirm.getByRole('button', { name: 'Delete' }).click();
     await expect(page.getByText('Customer deleted successfully')).toBeVisible();
     await expect(cards(page)).toHaveCount(2);
+  });
+
+  test('reads well in the dark theme', async ({ page }) => {
+    await open(page, 'customers', 'dark');
+    await cards(page).first().click();
+    await expect(page.getByTestId('customer-details-sheet')).toBeVisible();
+    await settledShot(page, `${shots}/customer-sheet-dark.png`);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('customer-details-sheet')).toHaveCount(0);
+    await open(page, 'services', 'dark');
+    await settledShot(page, `${shots}/services-dark.png`);
   });
 
   test('adds and edits a service and pages through 30 services', async ({ page }) => {
@@ -336,7 +347,7 @@ async function start() {
   const screen = new URLSearchParams(location.search).get('screen');
   createRoot(document.getElementById('root')).render(
     <StrictMode>
-      <AppThemeProvider mode="light">
+      <AppThemeProvider mode={new URLSearchParams(location.search).get('theme') === 'dark' ? 'dark' : 'light'}>
         <ToolkitProvider>
           <div style={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
             {screen === 'services'

@@ -98,7 +98,7 @@ function ServiceTile({ state, service }: { state: ServicesScreenState; service: 
       data-testid="service-tile"
       sx={{ mx: 2, my: 1, display: 'flex', alignItems: 'flex-start', gap: 1.5, pl: 1.5, py: 1.5 }}
     >
-      <Avatar sx={{ bgcolor: 'primary.main', color: '#FFFFFF', fontWeight: 700 }}>
+      <Avatar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', fontWeight: 700 }}>
         {serviceInitial(service)}
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
