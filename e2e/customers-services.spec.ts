@@ -160,6 +160,37 @@ test.describe('customers and services', () => {
     await expect(cards(page)).toHaveCount(2);
   });
 
+  test.describe('on a touch screen', () => {
+    test.use({ hasTouch: true });
+    test('the handle drags the sheet with a finger, and the drawer does not move it', async ({ page }) => {
+      await open(page, 'customers');
+      await cards(page).first().click();
+      const sheet = page.getByTestId('customer-details-sheet');
+      await expect(sheet).toBeVisible();
+      await page.waitForTimeout(400);
+      const handle = await sheet.getByTestId('sheet-handle').boundingBox();
+      if (!handle) throw new Error('no handle');
+      const x = handle.x + handle.width / 2;
+      const y = handle.y + handle.height / 2;
+      const cdp = await page.context().newCDPSession(page);
+      const touch = (type: string, atY: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchEnd' ? [] : [{ x, y: atY }],
+        });
+      // Down by 80 pixels: the sheet gets shorter, and the drawer must not slide it down as well.
+      await touch('touchStart', y);
+      for (let step = 1; step <= 4; step++) await touch('touchMove', y + step * 20);
+      await touch('touchEnd', y + 80);
+      await page.waitForTimeout(400);
+      const height = (await sheet.boundingBox())?.height ?? 0;
+      expect(Math.round(height)).toBe(Math.round(844 * 0.7 - 80));
+      // The sheet's top follows the finger: the drawer itself did not slide.
+      const top = (await sheet.boundingBox())?.y ?? 0;
+      expect(Math.round(top)).toBe(Math.round(844 - height));
+    });
+  });
+
   test('reads well in the dark theme', async ({ page }) => {
     await open(page, 'customers', 'dark');
     await cards(page).first().click();
