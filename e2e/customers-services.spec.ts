@@ -173,7 +173,7 @@ test.describe('customers and services', () => {
       const x = handle.x + handle.width / 2;
       const y = handle.y + handle.height / 2;
       const cdp = await page.context().newCDPSession(page);
-      const touch = (type: string, atY: number) =>
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', atY: number) =>
         cdp.send('Input.dispatchTouchEvent', {
           type,
           touchPoints: type === 'touchEnd' ? [] : [{ x, y: atY }],
