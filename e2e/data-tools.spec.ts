@@ -209,6 +209,44 @@ test('restore refuses a file that is not a backup and keeps the data', async ({ 
   expect(await listedInvoices(page)).toEqual(listed);
 });
 
+test('names the records it cannot read and keeps the data when the user cancels', async ({ page }) => {
+  await startApp(page, seed);
+  const listed = await listedInvoices(page);
+  await openSettings(page);
+  await settingsRow(page, 'Restore Backup');
+  await page.getByRole('button', { name: 'I Understand - Restore' }).click();
+  await page.getByRole('button', { name: '📋 Paste' }).click();
+  const damaged = JSON.stringify({
+    app_name: 'Tallyvox',
+    backup_version: '1.0',
+    data: {
+      invoices: [
+        { id: 'a', invoiceNumber: 'INV-000000100', total: '100' },
+        { id: 'b', invoiceNumber: 'INV-000000101', total: 50 },
+      ],
+      quotes: [],
+      customers: [{ name: 'Ann', invoice_count: 2.5 }],
+      services: [],
+    },
+  });
+  const paste = page.getByRole('dialog', { name: '📂 Restore Backup' });
+  await paste.getByLabel('Backup File Content').fill(damaged);
+  await paste.getByRole('button', { name: 'Restore' }).click();
+  const problems = page.getByRole('dialog', { name: '⚠️ Unreadable Records' });
+  await expect(problems).toContainText('2 records in this backup cannot be read:');
+  await expect(problems).toContainText('Invoice 1 "INV-000000100": "total" is not a number');
+  await expect(problems).toContainText('Customer 1 "Ann": "invoice_count" is not a whole number');
+  await expect(problems).toContainText('Restore the other 1 record and skip these');
+  await fitsWidth(page);
+  await shot(page, 'restore-unreadable');
+  await problems.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByText('❌ Restore cancelled - your data was not changed')).toBeVisible({
+    timeout: 10_000,
+  });
+  await page.goBack();
+  expect(await listedInvoices(page)).toEqual(listed);
+});
+
 test('exports CSV files and an Excel workbook that open', async ({ page }) => {
   test.setTimeout(90_000);
   const problems = watchProblems(page);

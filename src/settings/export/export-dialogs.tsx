@@ -21,6 +21,7 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { enUS } from 'date-fns/locale';
 import { useState } from 'react';
+import { now as currentTime } from '../../platform';
 import { INFO_COLOR, SECONDARY_TEXT_COLOR, SUCCESS_COLOR, type RouteHandle } from '../../ui';
 import type { ExportFormat, ExportViews } from './export-flow';
 import {
@@ -136,7 +137,8 @@ function ExportRangeDialog({
   const today = startOfDay(now);
   const choose = (value: ExportPreset) => {
     setPreset(value);
-    setRange(presetRange(value, new Date()));
+    // The presets follow the moment they are chosen.
+    setRange(presetRange(value, currentTime()));
   };
   const summary =
     preset === 'all'
