@@ -108,7 +108,6 @@ export function BusinessInfoDialog({
   const context = useScreenContext();
   const [state] = useState(() => new BusinessInfoDialogState(context, route, info, getPreferences));
   useListenable(state);
-  useEffect(() => () => state.dispose(), [state]);
   const disabled = state.isSaving;
   return (
     <>
@@ -198,7 +197,6 @@ export function TaxSettingsDialog({
   const context = useScreenContext();
   const [state] = useState(() => new TaxSettingsDialogState(context, route, settings, getPreferences));
   useListenable(state);
-  useEffect(() => () => state.dispose(), [state]);
   const disabled = state.isSaving;
   const example = state.exampleRows;
   return (
