@@ -180,3 +180,148 @@ test('the business name, tax rate and logo set here appear on the next invoice P
   expect(lines.join('\n')).toMatch(/\$562\.50/);
   expect(Buffer.from(bytes).toString('latin1')).toContain('/Subtype /Image');
 });
+
+test('clear all data asks first, then leaves the invoice list empty', async ({ page }) => {
+  await startShell(page);
+  const field = page.getByRole('textbox', { name: 'Command' });
+  await field.pressSequentially('I @harbor_cafe #web_design $500');
+  await field.press('Enter');
+  await expect(page.getByText('Invoice created successfully!', { exact: true })).toBeVisible();
+  await openSettings(page);
+  const settings = page.locator('[data-route="Settings"]');
+  await settings.getByRole('button', { name: /Clear All Data/ }).click();
+  const confirm = page.getByRole('dialog', { name: 'Clear All Data' });
+  await confirm.getByRole('button', { name: 'Cancel' }).click();
+  await expect(confirm).toBeHidden();
+  await settings.getByRole('button', { name: /Clear All Data/ }).click();
+  await shot(page, 'dialog-clear-all');
+  await confirm.getByRole('button', { name: 'Clear All' }).click();
+  await expect(page.getByText('All data cleared successfully!')).toBeVisible({ timeout: 10_000 });
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Invoices' }).click();
+  await expect(page.getByText('No invoices yet')).toBeVisible();
+  await expect(page.getByTestId('invoice-card')).toHaveCount(0);
+});
+
+test('every dialog of the screen opens, fits the phone and closes', async ({ page }) => {
+  test.setTimeout(150_000);
+  await startShell(page);
+  for (const mode of ['light', 'dark'] as const) {
+    await openSettings(page);
+    const settings = page.locator('[data-route="Settings"]');
+    if (mode === 'dark') {
+      await settings.getByRole('switch', { name: 'Dark Mode' }).check();
+      await page.waitForTimeout(600);
+    }
+    const open = async (row: RegExp, name: string, shotName: string) => {
+      await settings.getByRole('button', { name: row }).click();
+      const dialog = page.getByRole('dialog', { name });
+      await expect(dialog).toBeVisible();
+      await page.waitForTimeout(400);
+      const box = await dialog.boundingBox();
+      expect(box!.x).toBeGreaterThanOrEqual(0);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+      await shot(page, `${shotName}-${mode}`);
+      return dialog;
+    };
+    const close = async (dialog: ReturnType<Page['getByRole']>, label: string) => {
+      await dialog.getByRole('button', { name: label, exact: true }).click();
+      await expect(dialog).toBeHidden();
+    };
+    await close(await open(/Company Details/, 'Business Information', 'dialog-business'), 'Cancel');
+    await close(await open(/Tax Settings/, 'Tax Settings', 'dialog-tax'), 'Cancel');
+    const bank = await open(/Bank Details/, 'Bank Account Details', 'dialog-bank');
+    await bank.getByLabel('Bank Name').fill('First Bank');
+    await bank.getByRole('combobox', { name: 'Account Type' }).click();
+    await page.getByRole('option', { name: 'Savings' }).click();
+    await bank.getByRole('button', { name: 'Save' }).click();
+    await expect(bank).toBeHidden();
+    await expect(settings.getByText('First Bank • Savings')).toBeVisible();
+    const currency = await open(/Currency Settings/, 'Currency Settings', 'dialog-currency');
+    await currency.getByLabel('Currency Code').fill('eur');
+    await currency.getByLabel('Currency Symbol').fill('€');
+    await currency.getByRole('button', { name: 'Save' }).click();
+    await expect(settings.getByText('EUR (€)')).toBeVisible();
+    const numbering = await open(/Invoice Numbering/, 'Invoice Numbering', 'dialog-numbering');
+    await numbering.getByLabel('Starting Number').fill('-5');
+    await numbering.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByText('Please enter a valid number')).toBeVisible({ timeout: 15_000 });
+    await numbering.getByLabel('Starting Number').fill('500');
+    await numbering.getByRole('button', { name: 'Save' }).click();
+    await expect(settings.getByText('Starting from: 000000500')).toBeVisible();
+    await close(await open(/Microphone/, 'Microphone Settings', 'dialog-microphone'), 'Close');
+    await close(await open(/Voice Performance/, 'Voice Performance', 'dialog-voice-performance'), 'Close');
+    const migration = await open(/Migration Status/, 'Migration Status', 'dialog-migration');
+    await expect(migration).toContainText('v1.1.1');
+    await close(migration, 'Close');
+    await close(await open(/Initialize App/, 'Reset App Initialization', 'dialog-reset'), 'Cancel');
+    await settings.getByRole('button', { name: /Company Logo/ }).click();
+    await expect(page.getByRole('dialog', { name: 'Company Logo' })).toBeVisible();
+    await page.waitForTimeout(400);
+    await shot(page, `sheet-logo-${mode}`);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: 'Company Logo' })).toBeHidden();
+
+    await settings.getByRole('button', { name: /About Tallyvox/ }).click();
+    const about = page.locator('[data-route="About Tallyvox"]');
+    await expect(about.getByText(/^Version \d+\.\d+\.\d+ \(\d+\)$/)).toBeVisible();
+    await expect(about.locator('[data-feature]')).toHaveText([
+      /Voice Commands/,
+      /Smart Shortcuts/,
+      /AI-Powered/,
+      /Cloud Sync/,
+    ]);
+    await noHorizontalScroll(page, 'About Tallyvox');
+    await shot(page, `about-${mode}`);
+    await about.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(about).toHaveCount(0);
+    await settings.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(settings).toHaveCount(0);
+  }
+});
+
+test('a file that is not an image changes nothing; a logo can be viewed and removed', async ({ page }) => {
+  await startShell(page);
+  await openSettings(page);
+  const settings = page.locator('[data-route="Settings"]');
+  const sheet = page.getByRole('dialog', { name: 'Company Logo' });
+  const pick = async (file: { name: string; mimeType: string; buffer: Buffer } | string) => {
+    await settings.getByRole('button', { name: /Company Logo/ }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: 'Choose from Gallery' }).click();
+    await (await chooser).setFiles(file);
+  };
+  await pick({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not really a picture') });
+  await expect(
+    page.getByText('Error uploading logo: The chosen file is not an image that can be read'),
+  ).toBeVisible();
+  await expect(settings.getByText('No logo uploaded')).toBeVisible();
+
+  await pick(LOGO);
+  await expect(settings.getByText('Logo uploaded', { exact: true })).toBeVisible();
+  await settings.getByRole('button', { name: /Company Logo/ }).click();
+  await expect(sheet.getByRole('button')).toHaveText([
+    'View Logo',
+    'Remove Logo',
+    'Take Photo',
+    'Choose from Gallery',
+  ]);
+  await sheet.getByRole('button', { name: 'View Logo' }).click();
+  const viewer = page.getByRole('dialog', { name: 'Company Logo' });
+  await expect(viewer.getByRole('img', { name: 'Company logo' })).toBeVisible();
+  await page.waitForTimeout(400);
+  await shot(page, 'dialog-logo-viewer');
+  await viewer.getByRole('button', { name: 'Close' }).click();
+  await expect(viewer).toBeHidden();
+
+  await settings.getByRole('button', { name: /Company Logo/ }).click();
+  await sheet.getByRole('button', { name: 'Remove Logo' }).click();
+  const remove = page.getByRole('dialog', { name: 'Remove Logo' });
+  await remove.getByRole('button', { name: 'Remove' }).click();
+  await expect(page.getByText('Logo removed')).toBeVisible({ timeout: 10_000 });
+  await expect(settings.getByText('No logo uploaded')).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Tallyvox', level: 1 })).toBeVisible({ timeout: 15_000 });
+  await openSettings(page);
+  await expect(page.getByText('No logo uploaded')).toBeVisible();
+});

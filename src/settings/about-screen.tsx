@@ -51,7 +51,7 @@ export function AboutScreen() {
             justifyContent: 'center',
           }}
         >
-          <ReceiptLongIcon sx={{ fontSize: 64, color: '#FFFFFF' }} />
+          <ReceiptLongIcon sx={{ fontSize: 64, color: 'primary.contrastText' }} />
         </Box>
         <Typography component="h2" sx={{ fontSize: 32, fontWeight: 700, color: 'primary.main' }}>
           {PRODUCT_NAME}

@@ -374,6 +374,7 @@ export class SettingsScreenState extends ChangeNotifier implements SettingsHost 
     };
     const result = await this.context.showDialog(this.views.businessInfoDialog(info), {
       name: 'Business Information',
+      fullWidth: true,
     });
     if (result === undefined) return;
     this.update(() => {
@@ -392,6 +393,7 @@ export class SettingsScreenState extends ChangeNotifier implements SettingsHost 
     };
     const result = await this.context.showDialog(this.views.taxSettingsDialog(settings), {
       name: 'Tax Settings',
+      fullWidth: true,
     });
     if (result === undefined) return;
     this.update(() => {
@@ -409,7 +411,7 @@ export class SettingsScreenState extends ChangeNotifier implements SettingsHost 
         initialText: this.invoiceNumberStart,
         save: (route, text) => this.saveInvoiceNumbering(route, text),
       }),
-      { name: 'Invoice Numbering' },
+      { name: 'Invoice Numbering', fullWidth: true },
     );
   }
 
@@ -438,7 +440,7 @@ export class SettingsScreenState extends ChangeNotifier implements SettingsHost 
         initialSymbol: this.currencySymbol,
         save: (route, code, symbol) => this.saveCurrencySettings(route, code, symbol),
       }),
-      { name: 'Currency Settings' },
+      { name: 'Currency Settings', fullWidth: true },
     );
   }
 
@@ -478,7 +480,7 @@ export class SettingsScreenState extends ChangeNotifier implements SettingsHost 
         },
         save: (route, details) => this.saveBankDetails(route, details),
       }),
-      { name: 'Bank Account Details' },
+      { name: 'Bank Account Details', fullWidth: true },
     );
   }
 
