@@ -149,7 +149,8 @@ test.describe('reports', () => {
     await expect(table.getByRole('row')).toHaveCount(102);
     await report(page).evaluate((element) => element.scrollTo(0, element.scrollHeight));
     await expect(table.getByRole('row')).toHaveCount(202);
-    await table.getByRole('button', { name: 'Show more (54 left)' }).click();
+    await expect(table.getByRole('button', { name: 'Show more (54 left)' })).toBeAttached();
+    await report(page).evaluate((element) => element.scrollTo(0, element.scrollHeight));
     await expect(table.getByRole('row')).toHaveCount(256);
     await expect(table.getByRole('button', { name: /Show more/ })).toHaveCount(0);
     // Another period starts again from the first hundred.

@@ -6,7 +6,7 @@ import { getPdfPrinter, now, A4_WITH_2CM_MARGINS } from '../../platform';
 import type { PdfPrinter } from '../../platform';
 import { AppSettings, Customer, Invoice } from '../../records';
 import { Nesk } from '../../store';
-import type { Box } from '../../store';
+import type { Box, NeskClass } from '../../store';
 import { ChangeNotifier, FAILURE_COLOR } from '../../ui';
 import type { RouteBuilder, ScreenContext } from '../../ui';
 import {
@@ -168,9 +168,17 @@ export interface CustomerChoice {
 
 export const ALL_CUSTOMERS = 'All Customers';
 
+function reopened<E>(box: Box<E>, name: string, type: NeskClass<E>): Box<E> {
+  try {
+    return Nesk.box(name, type);
+  } catch {
+    return box;
+  }
+}
+
 export class ReportsScreenState extends ChangeNotifier {
-  readonly invoicesBox: Box<Invoice>;
-  readonly customersBox: Box<Customer>;
+  invoicesBox: Box<Invoice>;
+  customersBox: Box<Customer>;
   currencyFormat: CurrencyFormatter = currencyFormatter('$');
   readonly dateFormat = DATE_FORMAT;
   readonly monthFormat = MONTH_FORMAT;
@@ -253,11 +261,23 @@ export class ReportsScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Takes the boxes again when the store has closed and reopened them (a restore does), so the
+   * screen goes on with the records instead of failing on its old handles.
+   */
+  private reopenBoxes(): void {
+    if (!this.invoicesBox.isOpen) this.invoicesBox = reopened(this.invoicesBox, 'invoices', Invoice);
+    if (!this.customersBox.isOpen) this.customersBox = reopened(this.customersBox, 'customers', Customer);
+  }
+
   /** "All Customers", then every customer of the box in its order, by display name. */
   customerChoices(): CustomerChoice[] {
     const choices: CustomerChoice[] = [{ value: '', label: ALL_CUSTOMERS, customer: undefined }];
     let selectedListed = this.selectedCustomer === undefined;
-    for (const customer of this.customersBox.values) {
+    this.reopenBoxes();
+    // A closed box with no successor offers no customers rather than failing the whole form.
+    const customers = this.customersBox.isOpen ? this.customersBox.values : [];
+    for (const customer of customers) {
       const key = String(customer.key);
       if (customer === this.selectedCustomer || key === this.selectedKey) selectedListed = true;
       choices.push({ value: key, label: customer.displayName, customer });
@@ -296,6 +316,7 @@ export class ReportsScreenState extends ChangeNotifier {
    * when one is chosen, of the customer whose display name is the client name, in the box's order.
    */
   filteredInvoices(): Invoice[] {
+    this.reopenBoxes();
     const { from, until } = periodBounds(this);
     const name = this.selectedCustomer?.displayName;
     const covered: Invoice[] = [];

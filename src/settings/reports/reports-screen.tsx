@@ -243,7 +243,17 @@ export function ReportArea({ state }: { state: ReportsScreenState }) {
   useBoxListenable(state.invoicesBox, state.customersBox);
   useListenable(state);
   const scroller = useRef<HTMLDivElement>(null);
-  const report = state.buildReport();
+  let report: ReturnType<ReportsScreenState['buildReport']>;
+  try {
+    report = state.buildReport();
+  } catch (error) {
+    // Records that cannot be read (a box closed under the screen) must not take the app down.
+    return (
+      <Box role="region" aria-label="Report" sx={{ flex: 1, p: 2 }}>
+        <Typography color="error">{`The report cannot be shown: ${String(error)}`}</Typography>
+      </Box>
+    );
+  }
   let body: ReactNode;
   if (report.kind === 'detailed') body = <DetailedSales model={report} state={state} scroller={scroller} />;
   else if (report.kind === 'debtors') body = <DebtorsAge model={report} scroller={scroller} />;
