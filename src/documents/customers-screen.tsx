@@ -171,7 +171,17 @@ function CustomerCard({ state, customer }: { state: CustomersScreenState; custom
     <Card
       variant="outlined"
       data-testid="customer-card"
+      role="button"
+      tabIndex={0}
+      aria-label={customerTitle(customer)}
       onClick={() => state.showCustomerDetails(customer)}
+      onKeyDown={(event) => {
+        if (event.target !== event.currentTarget) return;
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          state.showCustomerDetails(customer);
+        }
+      }}
       sx={{
         mx: 2,
         my: 1,
