@@ -2,7 +2,13 @@
 // creator and the command history.
 export { ShortcutParser, capitalisedName, type ExpansionOptions } from './shortcut-parser';
 export { toCommandMap, parseTrainingText, type ShortcutItemMap } from './sentence-reader';
-export { CommandDocumentCreator } from './command-document-creator';
+export {
+  CommandDocumentCreator,
+  CommandRefusal,
+  NO_LINES_MESSAGE,
+  NEGATIVE_TOTAL_MESSAGE,
+  discountTooLargeMessage,
+} from './command-document-creator';
 export {
   EXPENSE_FIELDS,
   toList,

@@ -2,7 +2,7 @@
 // the field, the voice customer-conflict check with its resolved road to a document, and the voice
 // command error dialog. The page owns the state; these operations act on it through
 // `VoiceCommandPage` and are handed to the page as its voice road.
-import { CommandDocumentCreator } from '../commands';
+import { CommandDocumentCreator, CommandRefusal } from '../commands';
 import { getSpeechRecognizer, logMessage } from '../platform';
 import type { SpeechError, SpeechListenRequest, SpeechRecognizer, SpeechResult } from '../platform';
 import { AppException, CustomerService } from '../records';
@@ -420,6 +420,16 @@ export class VoiceCommandRoad {
     }
 
     logMessage(`📝 ${CONFLICT} Creating document from resolved command`);
+    try {
+      await this.createResolved(page, marked, map);
+    } catch (error) {
+      // No line, a discount above 100% or a negative total: said in red, nothing stored.
+      if (!(error instanceof CommandRefusal)) throw error;
+      await this.noDocument(page, marked, error.message);
+    }
+  }
+
+  private async createResolved(page: VoiceCommandPage, marked: string, map: CommandMap): Promise<void> {
     if (map['type'] === 'quote') {
       const quote = await CommandDocumentCreator.createQuote(map);
       if (quote === undefined) {

@@ -9,7 +9,9 @@ import { collapseWhitespace, head, orNull, readInt, readReal, realText, writtenO
 
 // The expander writes "Create", "with email", "with phone", "with address", "with notes" and the
 // discount phrase in exactly these letters, so most of these compare case.
-const CLIENT = String.raw`Create (?:invoice|quote) for ([A-Za-z\s]+?)(?:\s+\([^)]+\))?(?:\s+\[ID:([^\]]+)\])?\s*(?:,|with|for)`;
+// Names and services take letters and digits of every script (and a name its brackets): these
+// patterns are compiled with the u flag.
+const CLIENT = String.raw`Create (?:invoice|quote) for ([\p{L}\p{N}\s\[\]&'.\-]+?)(?:\s+\([^)]+\))?(?:\s+\[ID:([^\]]+)\])?\s*(?:,|with|for)`;
 const EMAIL = String.raw`(?:with email|email) ([^\s]+)`;
 const PHONE = String.raw`(?:with phone|phone) ([0-9\-]+)`;
 const ADDRESS = String.raw`(?:with address|address) ([^R]+?)(?:\s+with|\s*Rent|\s*[A-Z])`;
@@ -21,16 +23,20 @@ const NOTES_ANY_CASE = String.raw`notes\s+([^.]+?)(?:\s+due\s+|\s*$)`;
 const DUE = String.raw`due\s+(?:in\s+)?(\d+)\s+days?`;
 const SERVICE_START = String.raw`\s+for\s+`;
 /** Ignores case. */
-const SERVICE_PART = String.raw`([A-Z][A-Za-z\s]+?)\s+(?:at\s+)?(\d+(?:\.\d{2})?)\s+dollars(?:\s+per\s+(?:hour|month|day))?(?:\s+quantity\s+(\d+))?`;
+const SERVICE_PART = String.raw`(\p{L}[\p{L}\p{N}\s]+?)\s+(?:at\s+)?(\d+(?:\.\d{2})?)\s+dollars(?:\s+per\s+(?:hour|month|day))?(?:\s+quantity\s+(\d+))?`;
 /** Ignores case. */
-const SERVICE_FOR = String.raw`for\s+([A-Z][A-Za-z\s]+?)\s+(?:at\s+)?(\d+(?:\.\d{2})?)\s+dollars(?:\s+per\s+(?:hour|month|day))?(?:\s+quantity\s+(\d+))?`;
+const SERVICE_FOR = String.raw`for\s+(\p{L}[\p{L}\p{N}\s]+?)\s+(?:at\s+)?(\d+(?:\.\d{2})?)\s+dollars(?:\s+per\s+(?:hour|month|day))?(?:\s+quantity\s+(\d+))?`;
 
 const REAL_KEYS = new Set(['unit_price']);
+
+function anyScriptIgnoringCase(source: string): RegExp {
+  return new RegExp(source, 'iu');
+}
 
 function serviceMatches(serviceText: string): RegExpExecArray[] {
   const trimmed = serviceText.trim();
   if (!(serviceText.includes(' and ') && trimmed.startsWith('for '))) {
-    return allMatches(ignoringCase(SERVICE_FOR), serviceText);
+    return allMatches(anyScriptIgnoringCase(SERVICE_FOR), serviceText);
   }
   logMessage('🔧 [LOCAL FALLBACK] Detected multi-service format');
   const parts = trimmed
@@ -40,7 +46,7 @@ function serviceMatches(serviceText: string): RegExpExecArray[] {
   logMessage(`🔧 [LOCAL FALLBACK] Split into ${parts.length} service parts`);
   const matches: RegExpExecArray[] = [];
   parts.forEach((part, index) => {
-    const match = firstMatch(ignoringCase(SERVICE_PART), part);
+    const match = firstMatch(anyScriptIgnoringCase(SERVICE_PART), part);
     if (match) {
       logMessage(`🔧 [LOCAL FALLBACK] Parsed service ${index + 1}: "${match[1]}" = $${match[2]}`);
       matches.push(match);
@@ -57,7 +63,7 @@ export async function parseExpandedText(text: string): Promise<CommandMap> {
   logMessage(`🔧 [LOCAL FALLBACK] Creating correct format manually from: ${normalised}`);
   logMessage(`🔧 [LOCAL FALLBACK] Text length: ${normalised.length} characters`);
 
-  const client = firstMatch(withCase(CLIENT), normalised);
+  const client = firstMatch(new RegExp(CLIENT, 'u'), normalised);
   logMessage(`🔧 [LOCAL FALLBACK] Client match: ${orNull(client?.[1])}`);
   logMessage(`🔧 [LOCAL FALLBACK] Customer ID match: ${orNull(client?.[2])}`);
   logMessage(`🔧 [LOCAL FALLBACK] Full match: ${orNull(client?.[0])}`);

@@ -35,7 +35,7 @@ describe('parseSpokenItem', () => {
       'labour $1,250 per hour quantity two',
       { service: 'labour', amount: '1250', per_unit: 'hour', quantity: '2' },
     ],
-    ['café visits 40 dollars', { service: 'caf_visits', amount: '40' }],
+    ['café visits 40 dollars', { service: 'café_visits', amount: '40' }],
   ])('%s', (text, expected) => {
     const item = parseSpokenItem(text);
     expect(item).toEqual(expected);
@@ -57,7 +57,8 @@ describe('customerSlug', () => {
     ['  Ann   Lee ', 'ann_lee'],
     ["O'Brien & Sons", 'obrien__sons'],
     ['web-design', 'webdesign'],
-    ['José', 'jos'],
+    ['José', 'josé'],
+    ['王芳', '王芳'],
     ['!!!', ''],
   ])('%s -> %s', (text, slug) => {
     expect(customerSlug(text)).toBe(slug);

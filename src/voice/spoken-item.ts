@@ -38,7 +38,8 @@ export function customerSlug(text: string): string {
   return text
     .trim()
     .replace(/\s+/g, () => '_')
-    .replace(/[^A-Za-z0-9_]/g, () => '')
+    // Letters and digits of every script stay, as in a typed @ or # word.
+    .replace(/[^\p{L}\p{N}_]/gu, () => '')
     .toLowerCase();
 }
 

@@ -4,7 +4,7 @@
 import { logMessage, now } from '../platform';
 import { ServiceAuthClient, describeError, serviceEndpoint } from '../app/web-service-index';
 import { CommandDocumentCreator, ShortcutParser } from '../commands';
-import { AppSettings, textForm } from '../records';
+import { AppSettings, CustomerService, textForm } from '../records';
 import type { CommandMap } from '../records';
 import { parseExpandedText } from './expanded-text-parser';
 import { parseLocally } from './local-parser';
@@ -55,6 +55,18 @@ export interface VoiceParseOptions {
 }
 
 /** The processing paths under which outcomes are recorded. */
+const CUSTOMER_MARKER = /\s*\[ID:([^\]]*)\]/g;
+
+/** The text without its customer markers, and the id of the first one. */
+function customerMarkerIn(text: string): { text: string; id: string | undefined } {
+  let id: string | undefined;
+  const rest = text.replace(CUSTOMER_MARKER, (_marker, found: string) => {
+    id ??= found.trim();
+    return '';
+  });
+  return { text: rest, id };
+}
+
 export const VoiceProcessingPath = {
   voiceQuery: 'voice_query',
   voiceToShortcut: 'voice_to_shortcut',
@@ -218,14 +230,23 @@ export class VoiceParser {
       }
 
       logMessage('🔄 [VOICE PARSER] Strategy 1: Attempting voice-to-shortcut conversion');
-      const shortcut = convertVoiceToShortcut(processed);
+      // A customer marker ("[ID:5]", from a customer dialog or pasted) is no part of the name: the
+      // marked customer is used when it exists, else the name alone counts.
+      const marked = customerMarkerIn(processed);
+      const shortcut = convertVoiceToShortcut(marked.text);
       if (shortcut === undefined) {
         logMessage('⚠️ [VOICE PARSER] No reliable shortcut conversion found');
       } else {
         logMessage(`✅ [VOICE PARSER] Voice-to-shortcut conversion successful: ${shortcut}`);
+        const customer =
+          marked.id === undefined
+            ? undefined
+            : CustomerService.allCustomers().find((known) => known.id === marked.id);
         const expanded = trainingMode
           ? ShortcutParser.expandForTraining(shortcut)
-          : ShortcutParser.expandShortcut(shortcut);
+          : customer !== undefined
+            ? ShortcutParser.expandWithCustomer(shortcut, customer)
+            : ShortcutParser.expandShortcut(shortcut);
         logMessage(`🚀 [VOICE PARSER] Using shortcut parser with expanded text: ${expanded}`);
         const map = await VoiceParser.parseExpandedText(expanded);
         if (yieldsItems(map)) {
