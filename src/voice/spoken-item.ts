@@ -35,12 +35,14 @@ export const spokenNumberWords: ReadonlyMap<string, string> = new Map([
 
 /** The text lower-cased, words joined by "_", keeping only ASCII letters, digits and "_". */
 export function customerSlug(text: string): string {
-  return text
-    .trim()
-    .replace(/\s+/g, () => '_')
-    // Letters and digits of every script stay, as in a typed @ or # word.
-    .replace(/[^\p{L}\p{N}_]/gu, () => '')
-    .toLowerCase();
+  return (
+    text
+      .trim()
+      .replace(/\s+/g, () => '_')
+      // Letters and digits of every script stay, as in a typed @ or # word.
+      .replace(/[^\p{L}\p{N}_]/gu, () => '')
+      .toLowerCase()
+  );
 }
 
 type ItemKind = 'unitAndPeriodCount' | 'unitAndQuantity' | 'unitOnly' | 'quantityOnly' | 'plain';
