@@ -270,6 +270,29 @@ test('exports CSV files and an Excel workbook that open', async ({ page }) => {
   await shot(page, 'export-range-custom');
   await range.getByRole('button', { name: 'Export' }).click();
   await expect(page.getByText('Please select both start and end dates')).toBeVisible();
+  // The start day picked from the calendar shows in its box.
+  await range.getByRole('button', { name: 'Start Date:' }).click();
+  const calendar = page.getByRole('dialog').last();
+  await calendar.getByRole('gridcell', { name: '1', exact: true }).click();
+  await shot(page, 'export-range-picker');
+  await calendar.getByRole('button', { name: 'OK' }).click();
+  await expect(range.getByRole('button', { name: 'Start Date:' })).toHaveText(/^\d{4}-\d{2}-01$/);
+  await range.getByRole('button', { name: 'End Date:' }).click();
+  const today = String(new Date().getDate());
+  await page.getByRole('dialog').last().getByRole('gridcell', { name: today, exact: true }).click();
+  await page.getByRole('dialog').last().getByRole('button', { name: 'OK' }).click();
+  await expect(range.getByRole('button', { name: 'End Date:' })).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
+  await fitsWidth(page);
+  await shot(page, 'export-range-picked');
+  // Another preset replaces both days; back on "Custom Range" they are to be picked again.
+  await range.getByRole('combobox').click();
+  await page.getByRole('option', { name: 'This Year' }).click();
+  const year = new Date().getFullYear();
+  await expect(range).toContainText(`Export range: ${year}-01-01 to ${year}-12-31`);
+  await range.getByRole('combobox').click();
+  await page.getByRole('option', { name: 'Custom Range' }).click();
+  await expect(range.getByRole('button', { name: 'Start Date:' })).toHaveText('Select Date');
+  await expect(range.getByRole('button', { name: 'End Date:' })).toHaveText('Select Date');
   await range.getByRole('combobox').click();
   await page.getByRole('option', { name: 'All Time' }).click();
   await range.getByRole('button', { name: 'Export' }).click();

@@ -285,4 +285,12 @@ describe('createBackup', () => {
     expect((JSON.parse(text) as { data: { smart_suggestions: unknown } }).data.smart_suggestions).toEqual({});
     expect(f.context.lastSnackBar?.request.message).toMatch(/^✅/);
   });
+
+  it('still writes the file when the screen is gone, but shows and offers nothing', async () => {
+    f.context.mounted = false;
+    await createBackupWith(f.host, views, f.deps);
+    expect(await f.files.exists('documents/tallyvox_backup_2025-03-04T10-15-30.json')).toBe(true);
+    expect(f.context.requests).toEqual([]);
+    expect(f.context.snackBars).toEqual([]);
+  });
 });

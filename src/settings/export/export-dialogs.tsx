@@ -85,12 +85,17 @@ function DayField({
   onPick: (day: Date) => void;
 }) {
   const [open, setOpen] = useState(false);
+  // The day being looked at in the open calendar; it counts once the user accepts it.
+  const [draft, setDraft] = useState<Date | null>(value ?? null);
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
       <Typography variant="body2">{label}</Typography>
       <ButtonBase
         aria-label={label}
-        onClick={() => setOpen(true)}
+        onClick={() => {
+          setDraft(value ?? null);
+          setOpen(true);
+        }}
         sx={{
           mt: 0.5,
           width: '100%',
@@ -110,7 +115,8 @@ function DayField({
       <MobileDatePicker
         open={open}
         onClose={() => setOpen(false)}
-        value={value ?? null}
+        value={draft}
+        onChange={(day) => setDraft(day)}
         referenceDate={value ?? maxDate}
         minDate={minDate}
         maxDate={maxDate}
