@@ -168,23 +168,37 @@ describe('report PDFs', () => {
   });
 
   it('prints "Your Business Name" without empty lines, a logo from its own file, and no logo when it is gone', async () => {
-    usePreferences({ logo_path: text('documents/logo.png') });
+    usePreferences({ logo_path: text('documents/company_logo_1.png') });
     const png = Buffer.from(
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
       'base64',
     );
     await new NodeFileSystem(root).documentsDirectory();
-    await writeFile(join(root, 'documents', 'logo.png'), png);
+    await writeFile(join(root, 'documents', 'company_logo_1.png'), png);
     const withLogo = await exported('Sales Summary');
     expect(withLogo.pages[0].lines.slice(0, 2)).toEqual(['Your Business Name', 'Sales Summary Report']);
     expect(Buffer.from(withLogo.print.bytes).includes('/Subtype /Image')).toBe(true);
-    await rm(join(root, 'documents', 'logo.png'));
+    await rm(join(root, 'documents', 'company_logo_1.png'));
     const without = await exported('Sales Summary');
     expect(without.pages[0].lines[0]).toBe('Your Business Name');
     expect(Buffer.from(without.print.bytes).includes('/Subtype /Image')).toBe(false);
-    await writeFile(join(root, 'documents', 'logo.png'), 'not a picture');
+    await writeFile(join(root, 'documents', 'company_logo_1.png'), 'not a picture');
     const undecodable = await exported('Sales Summary');
     expect(undecodable.pages[0].lines[0]).toBe('Your Business Name');
+  });
+
+  it("reads no logo from a path that is not one of the app's own copies", async () => {
+    usePreferences({ logo_path: text('documents/logo.png') });
+    await new NodeFileSystem(root).documentsDirectory();
+    await writeFile(
+      join(root, 'documents', 'logo.png'),
+      Buffer.from(
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+        'base64',
+      ),
+    );
+    const report = await exported('Sales Summary');
+    expect(Buffer.from(report.print.bytes).includes('/Subtype /Image')).toBe(false);
   });
 
   it('sets a symbol Helvetica lacks in the embedded Unicode font', async () => {

@@ -4,8 +4,9 @@
 import type { Column, Content, CustomTableLayout, TDocumentDefinitions, TableCell } from 'pdfmake/interfaces';
 import { DocumentPdfLayout, decodePdfImage, renderPdf } from '../../documents';
 import type { PdfImage } from '../../documents';
-import { A4_WITH_2CM_MARGINS, getFileSystem } from '../../platform';
+import { A4_WITH_2CM_MARGINS } from '../../platform';
 import { AppSettings, CustomerService } from '../../records';
+import { readCompanyLogo } from '../company-logo';
 import type { Customer } from '../../records';
 import {
   amountSum,
@@ -251,9 +252,10 @@ function customerLabeller(): (invoice: ReportInvoice) => string {
  * silently. The file layer only reaches the app's own files, where the logo's copy is kept.
  */
 export async function loadReportLogo(path: string | undefined): Promise<PdfImage | undefined> {
-  if (path === undefined || path === '') return undefined;
   try {
-    return decodePdfImage(await getFileSystem().readFile(path));
+    // Only the app's own copy of the logo is read.
+    const bytes = await readCompanyLogo(path);
+    return bytes === undefined ? undefined : decodePdfImage(bytes);
   } catch {
     return undefined;
   }
