@@ -207,3 +207,36 @@ test('a quote opens in the editor with its expiry date and all five statuses', a
   await expect(page.locator('[data-route]').getByText('ACCEPTED')).toBeVisible();
   expect(problems).toEqual([]);
 });
+
+test('on a 360 × 740 screen the date picker fits and every control is big enough to tap', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await startApp(page);
+  await openEditor(page, 'INV-000000003');
+  const editor = page.locator('[data-route="Edit Invoice"]');
+  const small = await editor.evaluate((route) =>
+    [...route.querySelectorAll('button, [role="combobox"], label:has([role="switch"])')]
+      .map((element) => ({ element, box: element.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 40 || box.height < 40)
+      .map(({ element }) => element.getAttribute('aria-label') ?? element.textContent),
+  );
+  expect(small).toEqual([]);
+  await noHorizontalScroll(page);
+
+  await editor.getByRole('button', { name: /^Due Date/ }).click();
+  const picker = page.getByRole('dialog', { name: 'Due Date' });
+  await page.waitForTimeout(400);
+  const paper = (await picker.boundingBox())!;
+  for (const name of ['Previous month', 'Next month']) {
+    const arrow = (await picker.getByRole('button', { name }).boundingBox())!;
+    expect(arrow.x).toBeGreaterThanOrEqual(paper.x);
+    expect(arrow.x + arrow.width).toBeLessThanOrEqual(paper.x + paper.width);
+  }
+  const day = (await picker.getByRole('gridcell').last().boundingBox())!;
+  expect(day.x + day.width).toBeLessThanOrEqual(paper.x + paper.width);
+  await page.screenshot({ path: test.info().outputPath('date-picker-360.png') });
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await expect(editor.getByTestId('editor-date')).not.toHaveText('Select date');
+  expect(problems).toEqual([]);
+});

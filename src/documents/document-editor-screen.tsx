@@ -10,6 +10,7 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import DialogActions from '@mui/material/DialogActions';
 import Divider from '@mui/material/Divider';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
@@ -51,6 +52,8 @@ function DatePickerDialog({ request, route }: { request: DatePickerRequest; rout
         </Typography>
       </Box>
       <DateCalendar
+        // The calendar's own 320 px would be cut off in the dialog of a 360 px screen.
+        sx={{ width: 'auto', maxWidth: 320 }}
         value={value}
         minDate={request.firstDate}
         maxDate={request.lastDate}
@@ -231,7 +234,12 @@ export function DocumentEditorScreen({ invoice, quote }: DocumentEditorScreenPro
           <Button
             onClick={() => void state.save()}
             disabled={state.saving}
-            sx={{ color: '#FFFFFF', fontWeight: 700, '&.Mui-disabled': { color: 'rgba(255,255,255,0.6)' } }}
+            sx={{
+              minHeight: 44,
+              color: '#FFFFFF',
+              fontWeight: 700,
+              '&.Mui-disabled': { color: 'rgba(255,255,255,0.6)' },
+            }}
           >
             SAVE
           </Button>
@@ -347,16 +355,25 @@ export function DocumentEditorScreen({ invoice, quote }: DocumentEditorScreenPro
               disabled={state.autoCalculateTax}
               slotProps={{ htmlInput: decimalInput, input: moneyPrefix(symbol) }}
             />
-            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', flexShrink: 0 }}>
-              <Typography sx={{ fontSize: 12, whiteSpace: 'pre-line', textAlign: 'center', lineHeight: 1.2 }}>
-                {'Auto\nCalculate'}
-              </Typography>
-              <Switch
-                checked={state.autoCalculateTax}
-                onChange={(event) => state.setAutoCalculateTax(event.target.checked)}
-                slotProps={{ input: { 'aria-label': 'Auto Calculate' } }}
-              />
-            </Box>
+            {/* The caption is part of the switch's tap area. */}
+            <FormControlLabel
+              labelPlacement="top"
+              sx={{ m: 0, flexShrink: 0 }}
+              label={
+                <Typography
+                  sx={{ fontSize: 12, whiteSpace: 'pre-line', textAlign: 'center', lineHeight: 1.2 }}
+                >
+                  {'Auto\nCalculate'}
+                </Typography>
+              }
+              control={
+                <Switch
+                  checked={state.autoCalculateTax}
+                  onChange={(event) => state.setAutoCalculateTax(event.target.checked)}
+                  slotProps={{ input: { 'aria-label': 'Auto Calculate' } }}
+                />
+              }
+            />
           </Box>
           <ControlledField
             controller={state.discountAmount}
