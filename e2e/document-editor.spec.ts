@@ -173,9 +173,15 @@ test('the date picker opens on today and Cancel clears the due date; bad numbers
   const quantity = editor.getByLabel('Quantity');
   for (const typed of ['12abc', '0x1A', '1e400', '']) {
     await quantity.fill(typed);
-    // Unreadable text counts as 1.
+    // Unreadable text counts as 1, and the field shows that it was not understood.
     await expect(editor.getByTestId('line-total')).toHaveText('Total: $320.50');
+    await expect(quantity).toHaveAttribute('aria-invalid', typed === '' ? 'false' : 'true');
   }
+  const discount = editor.getByLabel('Discount Amount');
+  await discount.fill('12,50');
+  await expect(discount).toHaveAttribute('aria-invalid', 'true');
+  await discount.fill('12.50');
+  await expect(discount).toHaveAttribute('aria-invalid', 'false');
   await quantity.fill('-2');
   await expect(editor.getByTestId('line-total')).toHaveText('Total: $-641.00');
   const summary = editor.getByRole('region', { name: 'Summary' });

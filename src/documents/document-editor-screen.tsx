@@ -33,6 +33,7 @@ import type { DocumentRecord } from './document-actions';
 import { DocumentEditorScreenState } from './document-editor-state';
 import type { DatePickerRequest, DocumentEditorViews } from './document-editor-state';
 import { quantityText } from './money-text';
+import { parseStrictNumber } from './number-text';
 import { SummaryRow, TOTAL_GREEN } from './summary-row';
 import type { TextFieldController } from './text-field-controller';
 
@@ -84,16 +85,21 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
+/** Text that reads as no number: it still counts as the field's default, but the field shows it. */
+const unreadable = (text: string): boolean => text.trim() !== '' && parseStrictNumber(text) === undefined;
+
 /** A field bound to one of the state's controllers. */
 function ControlledField({
   controller,
+  numeric = false,
   ...props
-}: { controller: TextFieldController } & Omit<TextFieldProps, 'value' | 'onChange'>) {
+}: { controller: TextFieldController; numeric?: boolean } & Omit<TextFieldProps, 'value' | 'onChange'>) {
   useListenable(controller);
   return (
     <TextField
       fullWidth
       {...props}
+      error={numeric && unreadable(controller.text)}
       sx={FIELD_SX}
       value={controller.text}
       onChange={(event) => {
@@ -147,6 +153,7 @@ function LineCard({
             label="Quantity"
             sx={{ ...FIELD_SX, flex: 1 }}
             value={quantity}
+            error={unreadable(quantity)}
             onChange={(event) => {
               setQuantity(event.target.value);
               state.setQuantity(index, event.target.value);
@@ -157,6 +164,7 @@ function LineCard({
             label="Unit Price"
             sx={{ ...FIELD_SX, flex: 1 }}
             value={price}
+            error={unreadable(price)}
             onChange={(event) => {
               setPrice(event.target.value);
               state.setUnitPrice(index, event.target.value);
@@ -351,6 +359,7 @@ export function DocumentEditorScreen({ invoice, quote }: DocumentEditorScreenPro
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
             <ControlledField
               controller={state.taxAmount}
+              numeric
               label="Tax Amount"
               disabled={state.autoCalculateTax}
               slotProps={{ htmlInput: decimalInput, input: moneyPrefix(symbol) }}
@@ -377,6 +386,7 @@ export function DocumentEditorScreen({ invoice, quote }: DocumentEditorScreenPro
           </Box>
           <ControlledField
             controller={state.discountAmount}
+            numeric
             label="Discount Amount"
             slotProps={{ htmlInput: decimalInput, input: moneyPrefix(symbol) }}
           />
