@@ -279,9 +279,11 @@ describe('editing', () => {
     expect([state.dueDate, state.dateText]).toEqual([undefined, undefined]);
     const again = state.pickDate();
     await context.waitFor('dialog');
-    context.answerDialog(new Date(2026, 0, 31));
+    context.answerDialog(new Date(2026, 0, 31, 23, 41, 5));
     await again;
     expect(state.dateText).toBe('31/01/2026');
+    // The day alone: no clock time from the moment the picker opened.
+    expect(state.dueDate).toEqual(new Date(2026, 0, 31));
   });
 });
 

@@ -1,6 +1,6 @@
 // The state of the document editor: the form of one stored invoice or quote, its working lines,
 // the recalculated figures, and the save that writes it all back.
-import { format } from 'date-fns';
+import { format, startOfDay } from 'date-fns';
 import { getPreferences, logMessage, newRecordId, now } from '../platform';
 import { AppException, CustomerService, LineItem, QuoteStatus, allowedNextInvoiceStatuses } from '../records';
 import type { Customer, Invoice, Quote } from '../records';
@@ -438,8 +438,9 @@ export class DocumentEditorScreenState extends ChangeNotifier {
       { name: this.dateLabel },
     );
     if (this.isDisposed) return;
-    // A cancelled picker leaves the field without a date.
-    const date = picked instanceof Date && !Number.isNaN(picked.getTime()) ? picked : undefined;
+    // A cancelled picker leaves the field without a date. A picked day is a date without a time of
+    // day: the calendar keeps the clock time of the moment it opened at.
+    const date = picked instanceof Date && !Number.isNaN(picked.getTime()) ? startOfDay(picked) : undefined;
     if (this.isInvoice) this.dueDate = date;
     else this.validUntil = date;
     this.rebuild();
