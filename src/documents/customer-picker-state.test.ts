@@ -158,6 +158,29 @@ describe('the conflict dialog content', () => {
     expect(content.buttons.map((b) => b.label)).toEqual(['Create New Customer', 'Update Existing Customer']);
   });
 
+  it('three namesakes: three cards and three "Use" buttons besides "Create New Customer"', () => {
+    const third = sampleCustomer({
+      id: 'c4',
+      name: 'Bob Stone',
+      email: '',
+      phone: '',
+      customerNumber: 'C000011',
+    });
+    const content = customerConflictContent(
+      CustomerLookupResult.multipleNameMatches([bob, bob2, third]),
+      'Bob Stone',
+      undefined,
+    );
+    expect(content.namesakes?.map((card) => card.customer.id)).toEqual(['c2', 'c3', 'c4']);
+    expect(content.namesakes?.[2].lines).toEqual([]);
+    expect(content.buttons.map((b) => [b.label, b.raised, b.resolution.action])).toEqual([
+      ['Create New Customer', false, 'createNew'],
+      ['Use Bob Stone', true, 'useSpecific'],
+      ['Use C000009', true, 'useSpecific'],
+      ['Use C000011', true, 'useSpecific'],
+    ]);
+  });
+
   it('namesakes: one card and one "Use" button each, in order', () => {
     const content = customerConflictContent(
       CustomerLookupResult.multipleNameMatches([bob, bob2]),
@@ -189,7 +212,7 @@ describe('the conflict dialog content', () => {
 });
 
 describe('the picker', () => {
-  function picker(initialCustomer?: Customer) {
+  function picker(initialCustomer?: Customer, openConflictDialog: ConflictDialogOpener = noDialog) {
     const controllers = {
       nameController: new TextFieldController(initialCustomer?.name ?? ''),
       emailController: new TextFieldController(),
@@ -201,7 +224,7 @@ describe('the picker', () => {
       ...controllers,
       initialCustomer,
       onCustomerSelected: (customer) => told.push(customer?.id),
-      openConflictDialog: noDialog,
+      openConflictDialog,
     });
     state.start();
     return { state, told, ...controllers };
@@ -222,6 +245,57 @@ describe('the picker', () => {
       ['Bob Stone', 'bob@stone.example', '', ''],
     );
     expect([state.overlayShown, state.customerTag, told]).toEqual([false, 'No ID', ['c2']]);
+  });
+
+  it('three matches are listed best first, at most five are; an empty name hides the list', async () => {
+    // The busier namesake scores higher.
+    bob2.invoiceCount = 40;
+    const more = ['Bob Marsh', 'Bob Ray', 'Bob Vance', 'Bob Lane'].map((name, i) =>
+      sampleCustomer({ id: `m${i}`, name, email: '', phone: '', customerNumber: undefined }),
+    );
+    await boxes.customers.add(more[0]);
+    const { state } = picker();
+    state.nameTyped('Bob');
+    expect(state.suggestions.map((c) => c.id)).toEqual(['c3', 'c2', 'm0']);
+    await boxes.customers.addAll(more.slice(1));
+    state.nameTyped('Bo');
+    state.nameTyped('Bob');
+    expect([state.suggestions.length, state.suggestions[0].id, state.overlayShown]).toEqual([5, 'c3', true]);
+    state.nameTyped('');
+    expect(state.overlayShown).toBe(false);
+  });
+
+  it('a name conflict settled with "Update Existing Customer" shows the stored e-mail', async () => {
+    const opened: string[] = [];
+    const { state, told, nameController, emailController, addressController } = picker(
+      undefined,
+      (lookup) => {
+        opened.push(lookup.type);
+        return Promise.resolve(new CustomerConflictResolution(CustomerConflictAction.useExisting));
+      },
+    );
+    state.nameTyped('Ann Lee');
+    emailController.text = 'ann@new.example';
+    addressController.text = '';
+    expect(state.showsConflictBanner).toBe(true);
+    await state.searchWithConflictCheck();
+    expect(opened).toEqual(['nameConflict']);
+    expect([nameController.text, emailController.text, addressController.text]).toEqual([
+      'Ann Lee',
+      'ann@example.com',
+      '1 Main St',
+    ]);
+    expect([state.selectedCustomer, state.customerTag, told]).toEqual([ann, 'C000007', ['c1']]);
+    expect(state.showsConflictBanner).toBe(false);
+  });
+
+  it('the search button links nothing and says nothing when the dialog is left or nobody matches', async () => {
+    const { state, told } = picker(undefined, () => Promise.resolve(undefined));
+    state.nameTyped('Bob Stone');
+    await state.searchWithConflictCheck();
+    state.nameTyped('Nobody at all');
+    await state.searchWithConflictCheck();
+    expect([state.selectedCustomer, told]).toEqual([undefined, []]);
   });
 
   it('one more letter after a choice drops the link but keeps the texts', () => {

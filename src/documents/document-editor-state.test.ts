@@ -362,6 +362,52 @@ describe('saving', () => {
     expect(customers.values[0].totalRevenue).toBe(0);
   });
 
+  it('a document stored under another tax rate is saved with the total of the current rate', async () => {
+    // Stored at 20 %: 100 + 20.
+    const invoice = await storedInvoice({ total: 120, taxAmount: 20 });
+    const state = editor({ invoice });
+    await save(state);
+    expect([invoice.total, invoice.taxAmount]).toEqual([110, 10]);
+    await reopenStore();
+    expect(invoices.values[0]).toMatchObject({ total: 110, taxAmount: 10 });
+  });
+
+  it.each([
+    ['0', '0', undefined, undefined],
+    ['', 'abc', undefined, undefined],
+    ['12.5', '5', 12.5, 5],
+  ])(
+    'a typed tax %j and discount %j are stored as %j and %j',
+    async (tax, discount, storedTax, storedDiscount) => {
+      const invoice = await storedInvoice({ taxAmount: 10, discountAmount: 3 });
+      const state = editor({ invoice });
+      state.setAutoCalculateTax(false);
+      state.taxAmount.text = tax;
+      state.discountAmount.text = discount;
+      await save(state);
+      expect([invoice.taxAmount, invoice.discountAmount]).toEqual([storedTax, storedDiscount]);
+    },
+  );
+
+  it('with no customer linked before or after, the customer matching the old client takes the change', async () => {
+    const ann = await storedCustomer('c1', 'Ann Lee', 'ann@example.com', {
+      totalRevenue: 100,
+      invoiceCount: 1,
+    });
+    const invoice = await storedInvoice({ customerId: undefined });
+    const state = editor({ invoice });
+    // A client that matches nobody: the invoice is linked to no one.
+    state.customerSelected(undefined);
+    state.clientName.text = 'Walk-in client';
+    state.clientEmail.text = '';
+    state.clientPhone.text = '';
+    state.setUnitPrice(0, '200');
+    await save(state);
+    expect(invoice.customerId).toBeUndefined();
+    // 100 before, moved by the new total 220 less the old 100.
+    expect(figures(ann)).toEqual([1, 220]);
+  });
+
   it('stores the figures of the lines even right after a price was typed', async () => {
     const invoice = await storedInvoice();
     const state = editor({ invoice });
@@ -430,6 +476,30 @@ describe('saving', () => {
     expect(invoices.values[0].items[0].quantity).toBe(1);
     expect(customers.values[0].totalRevenue).toBe(100);
     expect(services.values[0].usageCount).toBe(1);
+  });
+
+  it('a status change whose write fails reads as a refused transition and changes nothing', async () => {
+    const ann = await storedCustomer('c1', 'Ann Lee', 'ann@example.com');
+    const design = Service.create('Web Design');
+    await services.add(design);
+    const invoice = await storedInvoice({ customerId: 'c1' });
+    ann.recordInvoice(invoice.id, 100);
+    await settle();
+    const state = editor({ invoice });
+    state.setStatus('sent');
+    state.setQuantity(0, '3');
+    faulty.inject({ operation: 'write', nth: 1, pathEndsWith: 'invoices.nesk' });
+    await save(state);
+    expect(context.lastSnackBar?.request.message).toBe(
+      'Failed to update: Exception: Invalid status transition',
+    );
+    expect(closedWith).toEqual([]);
+    expect([invoice.status, invoice.total, invoice.items[0].quantity]).toEqual(['draft', 100, 1]);
+    expect([figures(ann), design.usageCount]).toEqual([[1, 100], 0]);
+    await reopenStore();
+    expect(invoices.values[0]).toMatchObject({ status: 'draft', total: 100 });
+    expect(customers.values[0].totalRevenue).toBe(100);
+    expect(services.values[0].usageCount).toBe(0);
   });
 
   it('a failing final write puts the record, the customer and the services back', async () => {
@@ -501,6 +571,12 @@ describe('service usage by difference', () => {
   it.each([
     ['a quantity 2 → 3 adds 1', lines(['Web Design', 2]), lines(['Web Design', 3]), { 'Web Design': 6 }],
     ['a deleted line takes its 2 back', lines(['Web Design', 2]), [], { 'Web Design': 3 }],
+    [
+      'taking back more than was counted stops at 0',
+      lines(['Web Design', 7]),
+      lines(['Web Design', 1]),
+      { 'Web Design': 0 },
+    ],
     [
       'halves round away from zero, 0.4 counts 0',
       lines(['Web Design', 0.4]),
