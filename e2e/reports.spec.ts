@@ -160,6 +160,14 @@ test.describe('reports', () => {
     await expect(table.getByRole('row')).toHaveCount(102);
   });
 
+  test('reads well in the dark theme', async ({ page }) => {
+    await page.goto(`${harnessUrl}?mode=dark`);
+    await expect(report(page).getByRole('heading', { name: 'Sales Summary Report' })).toBeVisible();
+    await shot(page, 'reports-sales-summary-dark');
+    await choose(page, 'Report Type', 'Detailed Sales Report');
+    await shot(page, 'reports-detailed-sales-dark');
+  });
+
   test('Debtors Age: the buckets, the breakdown, and the PDF', async ({ page }) => {
     await open(page);
     await choose(page, 'Report Type', 'Debtors Age Analysis');
@@ -241,7 +249,7 @@ async function start() {
   window.addInvoice = (total) => invoices.add(invoice({ clientName: 'Dee', total, createdAt: midLastMonth })).then(() => {});
   createRoot(document.getElementById('root')).render(
     <StrictMode>
-      <AppThemeProvider mode="light">
+      <AppThemeProvider mode={new URLSearchParams(location.search).get('mode') === 'dark' ? 'dark' : 'light'}>
         <ToolkitProvider>
           <div style={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
             <ReportsScreen invoicesBox={invoices} customersBox={customers} />
