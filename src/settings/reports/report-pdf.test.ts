@@ -185,11 +185,6 @@ describe('report PDFs', () => {
     await writeFile(join(root, 'documents', 'company_logo_1.png'), 'not a picture');
     const undecodable = await exported('Sales Summary');
     expect(undecodable.pages[0].lines[0]).toBe('Your Business Name');
-    // Only the app's own copy is read, never another path.
-    await writeFile(join(root, 'documents', 'other.png'), png);
-    usePreferences({ logo_path: text('documents/other.png') });
-    const elsewhere = await exported('Sales Summary');
-    expect(Buffer.from(elsewhere.print.bytes).includes('/Subtype /Image')).toBe(false);
   });
 
   it("reads no logo from a path that is not one of the app's own copies", async () => {
