@@ -119,7 +119,7 @@ test('the business name, tax rate and logo set here appear on the next invoice P
   await settings.getByRole('button', { name: /Company Details/ }).click();
   const business = page.getByRole('dialog', { name: 'Business Information' });
   await business.getByLabel('Business Name').fill('  Harbor Plumbing Ltd ');
-  await business.getByLabel('Business Email').fill('not an address');
+  await business.getByLabel('Business Email').fill(' office@harbor.com');
   await business.getByRole('button', { name: 'Save' }).click();
   await expect(business.getByText('Please enter a valid email address')).toBeVisible();
   await business.getByLabel('Business Email').fill('office@harbor.com');

@@ -129,20 +129,26 @@ export function BusinessInfoDialog({
             onChange={(event) => state.setField('name', event.target.value)}
             error={state.nameError !== undefined}
             helperText={state.nameError}
-            autoCapitalize="words"
-            slotProps={leading(<BusinessIcon />)}
+            slotProps={{ ...leading(<BusinessIcon />), htmlInput: { autoCapitalize: 'words' } }}
             sx={fieldSx}
           />
           <TextField
             label="Business Email"
-            type="email"
             value={state.email}
             disabled={disabled}
             onChange={(event) => state.setField('email', event.target.value)}
             error={state.emailError !== undefined}
             helperText={state.emailError}
-            autoCapitalize="none"
-            slotProps={{ ...leading(<EmailIcon />), htmlInput: { inputMode: 'email' } }}
+            // A plain text field: an e-mail input would trim what the check must see.
+            slotProps={{
+              ...leading(<EmailIcon />),
+              htmlInput: {
+                inputMode: 'email',
+                autoCapitalize: 'none',
+                autoCorrect: 'off',
+                spellCheck: false,
+              },
+            }}
             sx={fieldSx}
           />
           <TextField
@@ -161,8 +167,8 @@ export function BusinessInfoDialog({
             value={state.address}
             disabled={disabled}
             onChange={(event) => state.setField('address', event.target.value)}
-            autoCapitalize="sentences"
             slotProps={{
+              htmlInput: { autoCapitalize: 'sentences' },
               input: {
                 startAdornment: (
                   <InputAdornment position="start" sx={{ alignSelf: 'flex-start', mt: 1.5 }}>
@@ -231,8 +237,7 @@ export function TaxSettingsDialog({
             value={state.taxId}
             disabled={disabled}
             onChange={(event) => state.setTaxId(event.target.value)}
-            autoCapitalize="characters"
-            slotProps={leading(<BadgeIcon />)}
+            slotProps={{ ...leading(<BadgeIcon />), htmlInput: { autoCapitalize: 'characters' } }}
             sx={fieldSx}
           />
           <Box sx={{ border: '1px solid', borderColor: 'grey.400', borderRadius: '8px', p: 1.5 }}>
@@ -357,10 +362,9 @@ export function CurrencyDialog({ route, props }: { route: RouteHandle<void>; pro
             placeholder="USD"
             value={code}
             onChange={(event) => setCode(event.target.value.slice(0, 3))}
-            autoCapitalize="characters"
             helperText={`${code.length}/3`}
             slotProps={{
-              htmlInput: { maxLength: 3 },
+              htmlInput: { maxLength: 3, autoCapitalize: 'characters' },
               formHelperText: { sx: { textAlign: 'end' } },
             }}
             sx={fieldSx}
