@@ -1,4 +1,5 @@
 // `npm run bench`: each benchmark times our code against a peer in the same run and prints ratios.
+import { appBench } from './app-bench';
 import { browserBench } from './browser-bench';
 import { dataBench } from './data-bench';
 import { filesBench } from './files-bench';
@@ -21,7 +22,14 @@ export function printRows(title: string, rows: BenchRow[]): void {
   }
 }
 
-const benches: Array<() => Promise<void>> = [filesBench, storeBench, browserBench, reportsBench, dataBench];
+const benches: Array<() => Promise<void>> = [
+  filesBench,
+  storeBench,
+  browserBench,
+  appBench,
+  reportsBench,
+  dataBench,
+];
 // BENCH=reports runs only the benchmarks whose name holds that text.
 const only = process.env.BENCH;
 for (const run of benches) if (!only || run.name.includes(only)) await run();
