@@ -41,7 +41,7 @@ const CUSTOMERS = 200;
 type Seed = [name: string, base64: string][];
 
 /** Box files of `documents` documents (nine invoices to one quote) and their customers. */
-async function seed(documents: number): Promise<Seed> {
+export async function seed(documents: number): Promise<Seed> {
   const root = await mkdtemp(join(tmpdir(), 'tallyvox-bench-seed-'));
   const files = new NodeFileSystem(root);
   try {
@@ -100,7 +100,7 @@ async function seed(documents: number): Promise<Seed> {
 }
 
 /** Puts the box files into the origin's private file system from a page that runs no app. */
-async function writeSeed(page: Page, url: string, files: Seed): Promise<void> {
+export async function writeSeed(page: Page, url: string, files: Seed): Promise<void> {
   await page.goto(new URL('manifest.webmanifest', url).href);
   await page.evaluate(async (entries) => {
     const root = await navigator.storage.getDirectory();
