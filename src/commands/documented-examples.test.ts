@@ -1,5 +1,5 @@
 // Every example the app shows to teach the command language (the shortcuts reference, the help
-// dialog) is run through the real command road: expansion or voice parser, sentence reader and
+// dialog, the examples panel) is run through the real command road: expansion or voice parser, sentence reader and
 // document creator. So the texts cannot drift from what the language does.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -13,6 +13,13 @@ import {
 import type { Invoice, Quote } from '../records';
 import { VoiceParser } from '../voice';
 import { SHORTCUT_HELP_EXAMPLE, VOICE_HELP_EXAMPLE } from './command-help';
+import {
+  ENHANCED_SHORTCUT_EXAMPLES,
+  ENHANCED_VOICE_EXAMPLES,
+  MULTILINE_NOTE,
+  SHORTCUT_EXAMPLES,
+  VOICE_EXAMPLES,
+} from './examples-panel';
 import { makePage, openInvoicesBox, type, type PageFixture } from './command-page-test-support';
 import { COMPLETE_EXAMPLE_INPUT, SAMPLE_EMAIL, SHORTCUT_SECTIONS } from './shortcuts-reference';
 import { closeRecordBoxes, openRecordBoxes, type RecordBoxes } from './test-records';
@@ -179,4 +186,129 @@ describe('the help dialog', () => {
       expect(boxes.customers.values.map((c) => c.name)).toEqual(['Dorin Kessa']);
     },
   );
+});
+
+describe('the examples panel of the command page', () => {
+  interface Described {
+    type: 'invoice' | 'quote';
+    client: string;
+    lines: (string | number)[][];
+    notes?: string;
+    email?: string;
+    address?: string;
+    phone?: string;
+    dueDays?: number;
+  }
+  const item = (description: string, quantity: number, price: number) => [description, quantity, price];
+  const EXPECTED: Record<string, Described> = {
+    [VOICE_EXAMPLES[0]]: { type: 'invoice', client: 'Dorin Kessa', lines: [item('Fault Finding', 1, 500)] },
+    [VOICE_EXAMPLES[1]]: {
+      type: 'invoice',
+      client: 'Dorin Kessa',
+      lines: [item('Call Out Fee', 1, 350), item('Fix Leaking Toilet', 1, 550)],
+    },
+    [VOICE_EXAMPLES[2]]: {
+      type: 'invoice',
+      client: 'Dorin Kessa',
+      lines: [item('Call Out Fee', 1, 350), item('Labor', 1, 550)],
+      notes: 'fix leaking toilet',
+    },
+    [VOICE_EXAMPLES[3]]: { type: 'quote', client: 'Kestrel Works', lines: [item('Consulting', 4, 150)] },
+    [VOICE_EXAMPLES[4]]: {
+      type: 'invoice',
+      client: 'Tech Company',
+      lines: [item('Hosting', 12, 100)],
+      dueDays: 10,
+    },
+    [ENHANCED_VOICE_EXAMPLES[0]]: {
+      type: 'invoice',
+      client: 'Tobin Vale',
+      lines: [item('Design', 1, 350)],
+      email: 'tobin.vale@example.com',
+    },
+    [ENHANCED_VOICE_EXAMPLES[1]]: {
+      type: 'invoice',
+      client: 'Ilse Morrow',
+      lines: [item('Garden Service', 1, 450)],
+      notes: 'monthly service',
+      address: '123 main street brenholt',
+    },
+    [SHORTCUT_EXAMPLES[0]]: {
+      type: 'invoice',
+      client: 'Dorin Kessa',
+      lines: [item('Fault Finding', 1, 500)],
+    },
+    [SHORTCUT_EXAMPLES[1]]: {
+      type: 'invoice',
+      client: 'Dorin Kessa',
+      lines: [item('Call Out Fee', 1, 350), item('Fix Leaking Toilet', 1, 550)],
+    },
+    [SHORTCUT_EXAMPLES[2]]: {
+      type: 'invoice',
+      client: 'Dorin Kessa',
+      lines: [item('Call Out Fee', 1, 350), item('Labor', 1, 550)],
+      notes: 'fix leaking toilet',
+    },
+    [SHORTCUT_EXAMPLES[3]]: {
+      type: 'quote',
+      client: 'Kestrel Works',
+      lines: [item('Consulting (per hour)', 4, 150)],
+    },
+    [SHORTCUT_EXAMPLES[4]]: {
+      type: 'invoice',
+      client: 'Tech Company',
+      lines: [item('Hosting (per month)', 12, 100)],
+      dueDays: 10,
+    },
+    [ENHANCED_SHORTCUT_EXAMPLES[0]]: {
+      type: 'invoice',
+      client: 'Tobin Vale',
+      lines: [item('Design', 1, 350)],
+      email: 'tobin.vale@example.com',
+    },
+    [ENHANCED_SHORTCUT_EXAMPLES[1]]: {
+      type: 'invoice',
+      client: 'Ilse Morrow',
+      lines: [item('Garden Service', 1, 450)],
+      notes: 'Monthly service',
+      address: '123 Main street, Brenholt',
+      phone: '5550142368',
+    },
+    'I @dorin_teague #web $500 + #hosting $100': {
+      type: 'invoice',
+      client: 'Dorin Teague',
+      lines: [item('Web', 1, 500), item('Hosting', 1, 100)],
+    },
+    'Q @tech_company #logo_design $300 + #flyers $150': {
+      type: 'quote',
+      client: 'Tech Company',
+      lines: [item('Logo Design', 1, 300), item('Flyers', 1, 150)],
+    },
+  };
+  const shown = [
+    ...VOICE_EXAMPLES,
+    ...ENHANCED_VOICE_EXAMPLES,
+    ...SHORTCUT_EXAMPLES,
+    ...ENHANCED_SHORTCUT_EXAMPLES,
+    ...MULTILINE_NOTE.split('\n').slice(1),
+  ];
+
+  it('describes every example it shows', () => {
+    expect(Object.keys(EXPECTED).sort()).toEqual([...shown].sort());
+  });
+
+  it.each(shown)('%s', async (text) => {
+    const expected = EXPECTED[text];
+    const document = await run(text);
+    expect('quoteNumber' in document ? 'quote' : 'invoice').toBe(expected.type);
+    expect(document.clientName).toBe(expected.client);
+    expect(document.items.map((l) => [l.description, l.quantity, l.unitPrice])).toEqual(expected.lines);
+    expect(document.notes ?? '').toBe(expected.notes ?? '');
+    expect(document.clientEmail).toBe(expected.email ?? '');
+    expect(document.clientAddress).toBe(expected.address ?? '');
+    expect(document.clientPhone).toBe(expected.phone ?? '');
+    if (expected.dueDays !== undefined) {
+      expect((document as Invoice).dueDate!.getTime() - NOW.getTime()).toBe(expected.dueDays * DAY_MS);
+    }
+  });
 });

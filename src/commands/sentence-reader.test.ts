@@ -99,7 +99,12 @@ describe('toCommandMap', () => {
       { client_address: '5 fifth avenue', items: [item('Art', 1, 5)] },
     ],
     ['Create invoice for Harbor Cafe [ID:101]  with address 9 Oak Road', { client_address: '9 Oak Road' }],
-    ['Create invoice for Harbor Cafe [ID:101] with notes call first', { notes: 'call' }],
+    // The notes keep every word written.
+    ['Create invoice for Harbor Cafe [ID:101] with notes call first', { notes: 'call first' }],
+    [
+      'Create invoice for Harbor Cafe [ID:101] with notes Monthly_ service  with address 9 Oak Road',
+      { notes: 'Monthly service', client_address: '9 Oak Road' },
+    ],
     ['Create invoice for Harbor Cafe [ID:101] with notes call_first', { notes: 'call first' }],
     ['create quote for Harbor Cafe [ID:101]', { type: 'invoice' }],
   ])('reads %j', (sentence, expected) => {

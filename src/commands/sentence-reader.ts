@@ -2,7 +2,7 @@
 import { logMessage } from '../platform';
 import type { CommandMap } from '../records';
 import { parseStrictNumber } from '../documents';
-import { asciiPattern } from './ascii-pattern';
+import { asciiPattern, foldAsciiSpace } from './ascii-pattern';
 import { realText } from './log-text';
 import { readWholeNumber } from './whole-number';
 
@@ -22,7 +22,11 @@ const PHONE_PATTERN = asciiPattern(String.raw`with phone\s+([+\d\s\-\(\)]+)`);
 const ADDRESS_PATTERN = asciiPattern(String.raw`with address\s+(.+?)(?:\s+(?:with|for)\s|\s*$)`);
 const DISCOUNT_PATTERN = asciiPattern(String.raw`with\s+(\d+(?:\.\d+)?)\s+percent\s+discount`);
 const DEPOSIT_PATTERN = asciiPattern(String.raw`with\s+(\d+(?:\.\d+)?)\s+percent\s+deposit\s+required`);
-const NOTES_PATTERN = asciiPattern(String.raw`with notes\s+(\w+)`);
+// The notes run to the next phrase the expansion writes ("with", "due in", "for", "quantity") or
+// the end: every word written is kept.
+const NOTES_PATTERN = asciiPattern(
+  String.raw`with notes\s+(.+?)(?:\s+(?:with|due in|for|quantity)\s|\s*$)`,
+);
 const DUE_PATTERN = asciiPattern(String.raw`due in\s+(\d+)\s+days`);
 
 // An item starts at "for" and runs to its price in dollars; the price is read as written. Its
@@ -152,7 +156,7 @@ export function toCommandMap(sentence: string): CommandMap {
     client_address: clientAddress,
     items,
     discount_percentage: discountPercentage,
-    notes: notes !== null ? underscoresToBlanks(notes[1]) : '',
+    notes: notes !== null ? foldAsciiSpace(underscoresToBlanks(notes[1])).trim() : '',
     due_date: due !== null ? readWholeNumber(due[1]) : 0,
     type: sentence.includes('Create quote') ? 'quote' : 'invoice',
   };

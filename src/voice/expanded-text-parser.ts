@@ -14,9 +14,10 @@ import { collapseWhitespace, head, orNull, readInt, readReal, realText, writtenO
 const CLIENT = String.raw`Create (?:invoice|quote) for ([\p{L}\p{N}\s\[\]&'.\-]+?)(?:\s+\([^)]+\))?(?:\s+\[ID:([^\]]+)\])?\s*(?:,|with|for)`;
 const EMAIL = String.raw`(?:with email|email) ([^\s]+)`;
 const PHONE = String.raw`(?:with phone|phone) ([0-9\-]+)`;
-const ADDRESS = String.raw`(?:with address|address) ([^R]+?)(?:\s+with|\s*Rent|\s*[A-Z])`;
+// The address and the notes run to the next "with", "due" or the end, whatever letters they hold.
+const ADDRESS = String.raw`(?:with address|address) (.+?)(?:\s+with\s|\s+for\s|\s+due\s|\s*Rent|\s*$)`;
 const DISCOUNT = String.raw`with (\d+) percent discount`;
-const NOTES = String.raw`with notes (.+?)(?:\s+due\s+|\s*$)`;
+const NOTES = String.raw`with notes (.+?)(?:\s+due\s+|\s+with\s|\s*$)`;
 /** Ignores case. */
 const NOTES_ANY_CASE = String.raw`notes\s+([^.]+?)(?:\s+due\s+|\s*$)`;
 /** Ignores case. */

@@ -62,7 +62,8 @@ describe('convertVoiceToShortcut', () => {
     ['Quote Bob Lee for painting 200 dollars notes asap', 'Q @bob_lee #painting $200 notes:asap', 'quote'],
     [
       'invoice bob for web design 500 dollars per month quantity 3 notes urgent discount 5',
-      'I @bob #web_design $500/month qty:3 disc:5% notes:urgent',
+      // "/mo" is the language's month: "/month" would leave "per monthnth" and lose the quantity.
+      'I @bob #web_design $500/mo qty:3 disc:5% notes:urgent',
       'invoice',
     ],
     // The family order decides: two contacts go to family 1 before the e-mail family.
@@ -144,6 +145,8 @@ describe('families called alone', () => {
 describe('appendSpokenModifiers', () => {
   it.each([
     ['notes rush due 10 discount 2.5', ' due:10 disc:2.5% notes:rush'],
+    // Notes keep every word up to the next modifier.
+    ['notes fix leaking toilet due 3', ' due:3 notes:fix_leaking_toilet'],
     ['due in 10 days', ''],
     ['', ''],
   ])('%s', (rest, pieces) => {

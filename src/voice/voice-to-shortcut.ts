@@ -14,7 +14,8 @@ function compile(source: string): RegExp {
   return ignoringCase(readingAnyAmounts(source));
 }
 
-const CONTACT_EMAIL = String.raw`with\s+email\s+([a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,})`;
+// A spoken address may keep a blank before or after its "@" ("tobin.vale @example.com").
+const CONTACT_EMAIL = String.raw`with\s+email\s+([a-zA-Z0-9._%+-]+)\s*@\s*([a-zA-Z0-9.-]+\.[a-zA-Z]{2,})`;
 const CONTACT_PHONE = String.raw`with\s+phone\s+([\d\s\-\(\)]+)`;
 /** Address search of families 1 and 7. */
 const CONTACT_ADDRESS = String.raw`with\s+address\s+([^w]+?)(?:\s+with|$)`;
@@ -23,7 +24,8 @@ const CONTACT_ADDRESS_BEFORE_FOR = String.raw`with\s+address\s+([^w]+?)(?:\s+wit
 
 const MODIFIER_DUE = String.raw`due\s+(\d+)`;
 const MODIFIER_DISCOUNT = String.raw`discount\s+(\d+(?:\.\d+)?)`;
-const MODIFIER_NOTES = String.raw`notes\s+(\w+)`;
+// Notes run to the next modifier or contact word, or to the end: every word is kept.
+const MODIFIER_NOTES = String.raw`notes\s+(.+?)(?=\s+(?:due|discount|with)\s|\s*$)`;
 
 /** The modifier pieces found in the rest of a sentence: " due:", " disc:" and " notes:", in this order. */
 export function appendSpokenModifiers(rest: string): string {
@@ -33,7 +35,7 @@ export function appendSpokenModifiers(rest: string): string {
   const discount = firstMatch(compile(MODIFIER_DISCOUNT), rest);
   if (discount) pieces += ` disc:${discount[1]}%`;
   const notes = firstMatch(compile(MODIFIER_NOTES), rest);
-  if (notes) pieces += ` notes:${notes[1]}`;
+  if (notes) pieces += ` notes:${notes[1].trim().split(/\s+/).join('_')}`;
   return pieces;
 }
 
@@ -59,14 +61,28 @@ function restOf(group: string | undefined): string {
   return (group ?? '').trim();
 }
 
+/**
+ * The modifiers said after the item, then its contacts (e-mail, phone, address). The address goes
+ * last, since the shortcut's address runs to the next "#", "$", "@" or comma.
+ */
 function withModifiers(shortcut: string, rest: string): string {
-  return rest === '' ? shortcut : shortcut + appendSpokenModifiers(rest);
+  if (rest === '') return shortcut;
+  const contacts =
+    shortcut.includes(' em:') || shortcut.includes(' add:') ? '' : contactPieces(rest, CONTACT_ADDRESS);
+  return shortcut + appendSpokenModifiers(rest) + contacts;
 }
+
+/** The shortcut unit for a spoken one: "/mo" is the language's month ("/month" would not read). */
+function unitPiece(unit: string): string {
+  return unit === 'month' ? '/mo' : `/${unit}`;
+}
+
+const RATE_AND_QUANTITY = String.raw`^(?:per\s+(hour|month|day|week|year))?\s*(?:quantity\s+(\d+(?:\.\d+)?))?\s*`;
 
 function contactPieces(text: string, addressPattern: string): string {
   let pieces = '';
   const email = firstMatch(compile(CONTACT_EMAIL), text);
-  if (email) pieces += ` em:${email[1]}`;
+  if (email) pieces += ` em:${email[1]}@${email[2]}`;
   const phone = firstMatch(compile(CONTACT_PHONE), text);
   if (phone) pieces += ` tel:${phone[1]}`;
   const address = firstMatch(compile(addressPattern), text);
@@ -77,7 +93,7 @@ function contactPieces(text: string, addressPattern: string): string {
 /** "#service $amount", then "/unit" and " qty:n" where the item has them. */
 function itemPiece(item: SpokenItem): string {
   let piece = `#${item.service} $${item.amount}`;
-  if (item.per_unit !== undefined) piece += `/${item.per_unit}`;
+  if (item.per_unit !== undefined) piece += unitPiece(item.per_unit);
   if (item.quantity !== undefined && item.quantity !== '1') piece += ` qty:${item.quantity}`;
   return piece;
 }
@@ -270,7 +286,7 @@ export function convertInvoicePattern(working: string): string | undefined {
       }
     }
     let shortcut = `I @${customer} #${service} $${amount}`;
-    if (unit !== undefined) shortcut += `/${unit}`;
+    if (unit !== undefined) shortcut += unitPiece(unit);
     if (quantity !== undefined && quantity !== '1') shortcut += ` qty:${quantity}`;
     return withModifiers(shortcut, rest);
   }
@@ -292,7 +308,16 @@ export function convertQuotePattern(working: string): string | undefined {
     const service = customerSlug((match[2] ?? '').trim());
     const amount = spokenAmount(match[3]);
     if (refused(customer, service, amount)) continue;
-    return withModifiers(`Q @${customer} #${service} $${amount}`, restOf(match[4]));
+    // A rate and a quantity said right after the price belong to the item, as for invoices.
+    let rest = restOf(match[4]);
+    let shortcut = `Q @${customer} #${service} $${amount}`;
+    const rate = firstMatch(compile(RATE_AND_QUANTITY), rest);
+    if (rate && rate[0] !== '') {
+      if (rate[1] !== undefined) shortcut += unitPiece(rate[1]);
+      if (rate[2] !== undefined && rate[2] !== '1') shortcut += ` qty:${rate[2]}`;
+      rest = rest.slice(rate[0].length).trim();
+    }
+    return withModifiers(shortcut, rest);
   }
   return undefined;
 }
