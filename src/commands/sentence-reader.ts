@@ -24,9 +24,7 @@ const DISCOUNT_PATTERN = asciiPattern(String.raw`with\s+(\d+(?:\.\d+)?)\s+percen
 const DEPOSIT_PATTERN = asciiPattern(String.raw`with\s+(\d+(?:\.\d+)?)\s+percent\s+deposit\s+required`);
 // The notes run to the next phrase the expansion writes ("with", "due in", "for", "quantity") or
 // the end: every word written is kept.
-const NOTES_PATTERN = asciiPattern(
-  String.raw`with notes\s+(.+?)(?:\s+(?:with|due in|for|quantity)\s|\s*$)`,
-);
+const NOTES_PATTERN = asciiPattern(String.raw`with notes\s+(.+?)(?:\s+(?:with|due in|for|quantity)\s|\s*$)`);
 const DUE_PATTERN = asciiPattern(String.raw`due in\s+(\d+)\s+days`);
 
 // An item starts at "for" and runs to its price in dollars; the price is read as written. Its
