@@ -246,3 +246,58 @@ test('on a 360 × 740 screen the date picker fits and every control is big enoug
   await expect(editor.getByTestId('editor-date')).not.toHaveText('Select date');
   expect(problems).toEqual([]);
 });
+
+test('a quote on a 360 × 740 screen: a line added, one removed, tax by hand and a discount, saved and reopened', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await startApp(page);
+  await openPage(page, 'Invoices');
+  await page.getByRole('tab', { name: 'Quotes' }).click();
+  await page.getByTestId('quote-card').filter({ hasText: 'QTE-000000007' }).click();
+  await page.getByRole('button', { name: 'Edit' }).click();
+  const editor = page.locator('[data-route="Edit Quote"]');
+  await expect(editor.getByRole('heading', { name: 'Edit Quote' })).toBeVisible();
+
+  await editor.getByRole('button', { name: 'Add Item' }).click();
+  const items = editor.getByTestId('editor-item');
+  await expect(items).toHaveCount(2);
+  await items.nth(1).getByLabel('Description').fill('Tiling');
+  await items.nth(1).getByLabel('Quantity').fill('3');
+  await items.nth(1).getByLabel('Unit Price').fill('40.5');
+  await expect(items.nth(1).getByTestId('line-total')).toHaveText('Total: $121.50');
+  await editor.getByRole('button', { name: 'Delete item 1' }).click();
+  await expect(items).toHaveCount(1);
+  await expect(items.first().getByText('Item 1')).toBeVisible();
+  await expect(items.first().getByLabel('Description')).toHaveValue('Tiling');
+
+  const tax = editor.getByLabel('Tax Amount');
+  await expect(tax).toBeDisabled();
+  // The caption is part of the switch.
+  await editor.getByText('Calculate').click();
+  await expect(tax).toBeEnabled();
+  await tax.fill('7.25');
+  await editor.getByLabel('Discount Amount').fill('11.5');
+  const summary = editor.getByRole('region', { name: 'Summary' });
+  await expect(summary).toContainText('Tax:$7.25');
+  await expect(summary).toContainText('Discount:-$11.50');
+  // A typed tax takes no part in the total: 121.50 less 11.50 with no tax rate set.
+  await expect(summary).toContainText('Total:$110.00');
+  await summary.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('quote-360.png') });
+  await noHorizontalScroll(page);
+
+  await editor.getByRole('button', { name: 'SAVE' }).click();
+  await expect(page.getByText('Quote updated successfully!')).toBeVisible();
+  await expect(editor).toHaveCount(0);
+  await page.getByRole('button', { name: 'Edit' }).click();
+  const again = page.locator('[data-route="Edit Quote"]');
+  await expect(again.getByTestId('editor-item')).toHaveCount(1);
+  await expect(again.getByLabel('Description')).toHaveValue('Tiling');
+  await expect(again.getByLabel('Quantity')).toHaveValue('3.0');
+  await expect(again.getByLabel('Unit Price')).toHaveValue('40.5');
+  await expect(again.getByLabel('Tax Amount')).toHaveValue('7.25');
+  await expect(again.getByLabel('Discount Amount')).toHaveValue('11.5');
+  await expect(again.getByRole('region', { name: 'Summary' })).toContainText('Total:$110.00');
+  expect(problems).toEqual([]);
+});
