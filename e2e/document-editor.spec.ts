@@ -230,6 +230,21 @@ test('on a 360 × 740 screen the date picker fits and every control is big enoug
   expect(small).toEqual([]);
   await noHorizontalScroll(page);
 
+  // An amount of 21 digits stays inside its card.
+  await editor.getByLabel('Unit Price').fill('99999999999999999999');
+  await editor.getByLabel('Quantity').fill('9');
+  const summary = editor.getByRole('region', { name: 'Summary' });
+  await expect(summary).toContainText('Total:$900000000000000000000.00');
+  const card = (await summary.boundingBox())!;
+  for (const amount of [
+    summary.getByText('$900000000000000000000.00').last(),
+    editor.getByTestId('line-total'),
+  ]) {
+    const box = (await amount.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(card.x + card.width);
+  }
+  await noHorizontalScroll(page);
+
   await editor.getByRole('button', { name: /^Due Date/ }).click();
   const picker = page.getByRole('dialog', { name: 'Due Date' });
   await page.waitForTimeout(400);

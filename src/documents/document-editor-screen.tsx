@@ -173,7 +173,13 @@ function LineCard({
           />
         </Box>
         <Typography
-          sx={{ alignSelf: 'flex-end', fontSize: 16, fontWeight: 700, color: TOTAL_GREEN }}
+          sx={{
+            alignSelf: 'flex-end',
+            textAlign: 'right',
+            fontSize: 16,
+            fontWeight: 700,
+            color: TOTAL_GREEN,
+          }}
           data-testid="line-total"
         >
           {state.lineTotalText(item)}

@@ -17,8 +17,18 @@ export function SummaryRow({
   const weight = total ? 700 : 400;
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', py: '4px', gap: 2 }}>
-      <Typography sx={{ fontSize: size, fontWeight: weight }}>{label}</Typography>
-      <Typography sx={{ fontSize: size, fontWeight: weight, color: total ? TOTAL_GREEN : undefined }}>
+      <Typography sx={{ flexShrink: 0, fontSize: size, fontWeight: weight }}>{label}</Typography>
+      {/* A long amount wraps inside the card instead of running out of it. */}
+      <Typography
+        sx={{
+          minWidth: 0,
+          overflowWrap: 'anywhere',
+          textAlign: 'right',
+          fontSize: size,
+          fontWeight: weight,
+          color: total ? TOTAL_GREEN : undefined,
+        }}
+      >
         {value}
       </Typography>
     </Box>
