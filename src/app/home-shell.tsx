@@ -111,10 +111,26 @@ export function BrandedAppBar({ title, actions }: { title: string; actions: Reac
 
 function TrainingToggle({ on, onChange }: { on: boolean; onChange: (on: boolean) => void }) {
   return (
-    <Box component="label" sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer', mr: -0.5 }}>
+    <Box
+      component="label"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        cursor: 'pointer',
+        mr: -0.5,
+        minHeight: 40,
+        // On the narrowest phones the word goes above the switch, so the app's name keeps its room.
+        '@media (max-width: 389.95px)': { flexDirection: 'column', justifyContent: 'center', mr: 0 },
+      }}
+    >
       <Typography
         component="span"
-        sx={{ fontSize: 13, fontWeight: 500, color: on ? WARNING_COLOR : '#E0E0E0' }}
+        sx={{
+          fontSize: 13,
+          fontWeight: 500,
+          color: on ? WARNING_COLOR : '#E0E0E0',
+          '@media (max-width: 389.95px)': { fontSize: 11, lineHeight: 1, mb: '-6px' },
+        }}
       >
         Training
       </Typography>

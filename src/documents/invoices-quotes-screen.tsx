@@ -495,7 +495,15 @@ export function InvoicesQuotesScreen({
         <ButtonBase
           onClick={() => void state.showDateFilterSheet()}
           aria-label={`Filter: ${state.dateFilterLabel}`}
-          sx={{ px: 1.5, py: 0.5, border: 1, borderColor: 'divider', borderRadius: 2, gap: 0.5 }}
+          sx={{
+            px: 1.5,
+            py: 0.5,
+            minHeight: 40,
+            border: 1,
+            borderColor: 'divider',
+            borderRadius: 2,
+            gap: 0.5,
+          }}
         >
           <Typography variant="body2" data-testid="date-filter-label">
             {state.dateFilterLabel}

@@ -12,6 +12,9 @@ export const THEME_CHANGE_MS = 200;
 /** The light theme's raised buttons (the toolkit's contained primary buttons). */
 export const RAISED_BUTTON = { '--variant-containedBg': BRAND_COLOR, '--variant-containedColor': '#FFFFFF' };
 
+/** The smallest touch target on a phone. */
+export const TOUCH_TARGET_PX = 40;
+
 const FONT_FAMILY = 'Roboto, system-ui, -apple-system, "Segoe UI", "Helvetica Neue", Arial, sans-serif';
 
 export function createAppTheme(brightness: Brightness, seed: string = BRAND_COLOR): Theme {
@@ -60,10 +63,12 @@ export function createAppTheme(brightness: Brightness, seed: string = BRAND_COLO
         // Flat tonal surfaces instead of the white overlay on dark elevated paper.
         styleOverrides: { root: { backgroundImage: 'none' } },
       },
+      // Touch targets of at least 40 px on a phone, whatever size a control is drawn at.
       MuiButton: {
         styleOverrides: {
           root: {
             borderRadius: 20,
+            minHeight: TOUCH_TARGET_PX,
             // Raised buttons of the light theme: brand background, white label;
             // hover, focus and disabled keep the toolkit's own look.
             variants: light
@@ -71,6 +76,26 @@ export function createAppTheme(brightness: Brightness, seed: string = BRAND_COLO
               : [],
           },
         },
+      },
+      MuiIconButton: {
+        styleOverrides: { root: { minWidth: TOUCH_TARGET_PX, minHeight: TOUCH_TARGET_PX } },
+      },
+      MuiToggleButton: {
+        styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } },
+      },
+      MuiChip: {
+        styleOverrides: {
+          root: {
+            variants: [{ props: { clickable: true }, style: { minHeight: TOUCH_TARGET_PX } }],
+          },
+        },
+      },
+      MuiFormControlLabel: {
+        styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } },
+      },
+      // Five pages share a 360 px screen: no action may insist on its default 80 px.
+      MuiBottomNavigationAction: {
+        styleOverrides: { root: { minWidth: 0, paddingLeft: 2, paddingRight: 2 } },
       },
       MuiDialog: {
         styleOverrides: { paper: { borderRadius: 28, backgroundColor: scheme.surfaceContainerHigh } },
