@@ -88,7 +88,8 @@ test('a speed challenge ends at the created invoice and shows its card on the in
   await shot(page, 'challenge-active');
   await field(page).pressSequentially('I @tobin_vale #design $350');
   await field(page).press('Enter');
-  await expect(page.getByText('🎉 Invoice created successfully!')).toBeVisible();
+  // The one confirmation is the shell's, with "VIEW".
+  await expect(page.getByText('Invoice created successfully!', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: '🏆 Beat the 11-Second Challenge!' })).toBeVisible();
 
   await nav(page).getByRole('button', { name: 'Invoices' }).click();

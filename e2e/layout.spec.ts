@@ -101,6 +101,17 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'About Tallyvox',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await settled(page, 'Settings');
+      await route(page, 'Settings')
+        .getByRole('button', { name: /About Tallyvox/ })
+        .click();
+      await settled(page, 'About Tallyvox');
+    },
+  },
+  {
     name: 'Shortcuts Reference',
     reach: async (page) => {
       await page.getByRole('button', { name: 'Shortcuts Reference' }).click();
