@@ -412,6 +412,20 @@ describe('editing', () => {
     const reopened = await openBox('customers', Customer, new NeskMemoryStorage(customerStorage.bytes));
     expect(reopened.values[0]).toMatchObject({ name: 'Ann', email: 'ann@x.com', tags: ['new'] });
   });
+  it('keeps the edit out of the file when it fails while an earlier save is still queued', async () => {
+    const customer = person('1', 'Ann', { email: 'ann@x.com', tags: ['new'], customerNumber: 'C000001' });
+    await customers.add(customer);
+    state.initState();
+    // A save started elsewhere (an invoice counted, say) and not yet written.
+    const background = customer.save();
+    customerStorage.failNextWrites();
+    await state.saveEditedCustomer(customer, form({ name: 'Changed', type: 'vip' }), dialogRoute());
+    await background;
+    expect(customer).toMatchObject({ name: 'Ann', tags: ['new'] });
+    await customers.close();
+    const reopened = await openBox('customers', Customer, new NeskMemoryStorage(customerStorage.bytes));
+    expect(reopened.values[0]).toMatchObject({ name: 'Ann', tags: ['new'] });
+  });
 });
 
 describe('belongsToCustomer', () => {

@@ -706,6 +706,27 @@ describe('a file layer failing or tearing the n-th write', () => {
       await engine.close();
     });
 
+    it('a queued write stores the record as it was when asked for, though a later save of it fails', async () => {
+      const faulty = new FaultyFileSystem(temp.files);
+      const { engine } = newEngine(faulty);
+      const box = await engine.openBox('box');
+      const note = new Note('original');
+      await box.put(1, note);
+      await box.put(1, note);
+      const running = box.put(2, 'busy');
+      const queued = note.save();
+      // A compaction asked for in between: the next save goes in a write of its own, which fails.
+      const compaction = box.compact();
+      faulty.inject({ operation: 'write', pathEndsWith: 'box.nesk', nth: 3 });
+      note.text = 'changed';
+      await expect(note.save()).rejects.toThrow('Injected fault');
+      // What a screen does with a failed save: it puts the record back.
+      note.text = 'original';
+      await Promise.all([running, queued, compaction]);
+      await engine.close();
+      expect(await withBox(async (reopened) => (reopened.get(1) as Note).text)).toBe('original');
+    });
+
     it('a batch asked for after a clear does not join a group queued before it', async () => {
       const { engine } = newEngine(temp.files);
       const box = await engine.openBox('box');

@@ -35,8 +35,16 @@ export interface NeskFileStorageOptions {
 /** One batch of a group write, with the settling of its own promise. */
 interface WriteBatch {
   readonly frames: readonly Frame[];
+  /** Why the batch could not be encoded; it is then not written. */
+  error?: unknown;
   resolve(): void;
   reject(error: unknown): void;
+}
+
+/** Batches written together, encoded into one writer as each was asked for. */
+interface WriteGroup {
+  readonly batches: WriteBatch[];
+  writer: NeskByteWriter | undefined;
 }
 
 /** Reads a file forward through one buffer, handing out views of it. */
@@ -166,7 +174,7 @@ export class NeskFileStorage implements NeskStorage {
   /** File tasks queued or running. */
   private tasks = 0;
   /** The group whose write is queued and not started yet: new batches join it. */
-  private waitingGroup: WriteBatch[] | undefined;
+  private waitingGroup: WriteGroup | undefined;
 
   constructor(
     readonly files: FileSystem,
@@ -265,15 +273,17 @@ export class NeskFileStorage implements NeskStorage {
    * Encodes the batch and appends it; sets each frame's length and offset. While another file
    * task is queued or running, the batch joins the next group: every batch asked for in the
    * meantime goes into one write (and one flush). Each batch still settles on its own, in order.
+   * A batch is encoded at once, so the file gets each record as it was when its write was asked
+   * for, not as a later change (one that may yet fail) left it.
    */
   writeFrames(frames: readonly Frame[]): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const batch: WriteBatch = { frames, resolve, reject };
-      if (this.waitingGroup) {
-        this.waitingGroup.push(batch);
-        return;
-      }
-      const group = [batch];
+      const waiting = this.waitingGroup;
+      const group = waiting ?? { batches: [], writer: undefined };
+      this.encode(group, batch);
+      group.batches.push(batch);
+      if (waiting) return;
       // Nothing in flight: written at once, alone.
       if (this.tasks > 0) this.waitingGroup = group;
       this.tasks++;
@@ -288,6 +298,24 @@ export class NeskFileStorage implements NeskStorage {
         settle();
       });
     });
+  }
+
+  /** Appends the batch's frames to the group's bytes; a batch that fails leaves none of them. */
+  private encode(group: WriteGroup, batch: WriteBatch): void {
+    let writer: NeskByteWriter;
+    try {
+      writer = group.writer ??= new NeskByteWriter(this.requireRegistry());
+    } catch (error) {
+      batch.error = error;
+      return;
+    }
+    const mark = writer.offset;
+    try {
+      for (const frame of batch.frames) frame.length = writer.writeFrame(frame);
+    } catch (error) {
+      writer.rewind(mark);
+      batch.error = error;
+    }
   }
 
   /** A file task counted while queued or running (done before its outcome is delivered). */
@@ -311,35 +339,26 @@ export class NeskFileStorage implements NeskStorage {
    * Appends the batches of a group in one write; answers how to settle every batch, in order
    * (never raises).
    */
-  private async writeGroup(group: readonly WriteBatch[]): Promise<() => void> {
+  private async writeGroup(group: WriteGroup): Promise<() => void> {
     const outcomes: (() => void)[] = [];
     const settle = () => {
       for (const outcome of outcomes) outcome();
     };
     const written: WriteBatch[] = [];
-    let writer: NeskByteWriter;
-    try {
-      writer = new NeskByteWriter(this.requireRegistry());
-    } catch (error) {
-      for (const batch of group) outcomes.push(() => batch.reject(error));
-      return settle;
-    }
     // Each batch's outcome keeps its place in the group's order.
     const slots: number[] = [];
-    for (const batch of group) {
-      const mark = writer.offset;
-      try {
-        for (const frame of batch.frames) frame.length = writer.writeFrame(frame);
-        written.push(batch);
-        slots.push(outcomes.length);
-        outcomes.push(() => undefined);
-      } catch (error) {
-        // Only this batch fails to encode; nothing of it is written.
-        writer.rewind(mark);
-        outcomes.push(() => batch.reject(error));
+    for (const batch of group.batches) {
+      if ('error' in batch) {
+        // Only this batch failed to encode; nothing of it is written.
+        outcomes.push(() => batch.reject(batch.error));
+        continue;
       }
+      written.push(batch);
+      slots.push(outcomes.length);
+      outcomes.push(() => undefined);
     }
-    if (written.length === 0) return settle;
+    const writer = group.writer;
+    if (written.length === 0 || !writer) return settle;
     try {
       const handle = await this.readyWriteHandle();
       try {

@@ -58,9 +58,15 @@ export class NeskMemoryStorage implements NeskStorage {
   writeFrames(frames: readonly Frame[]): Promise<void> {
     const fail = this.failing > 0;
     if (fail) this.failing--;
-    return this.queue.write(async () => {
-      const writer = new NeskByteWriter(this.requireRegistry());
+    // Encoded now: the bytes hold each record as it was when its write was asked for.
+    let writer: NeskByteWriter;
+    try {
+      writer = new NeskByteWriter(this.requireRegistry());
       for (const frame of frames) frame.length = writer.writeFrame(frame);
+    } catch (error) {
+      return this.queue.write(() => Promise.reject(error));
+    }
+    return this.queue.write(async () => {
       if (fail || this.failWrites || this.closed) throw new Error('Box file write failed');
       this.append(writer.toBytes());
       let offset = this.size - writer.offset;
