@@ -58,11 +58,40 @@ test.describe('customers and services', () => {
 
   const cards = (page: Page) => page.getByTestId('customer-card');
 
+  /** Buttons and drop-downs in view that a fingertip cannot hit (under 40 px either way). */
+  async function smallTargets(page: Page): Promise<string[]> {
+    return page.evaluate(() => {
+      const small: string[] = [];
+      for (const element of document.querySelectorAll('button, [role="button"], [role="combobox"]')) {
+        const rect = element.getBoundingClientRect();
+        if (rect.width === 0 || rect.bottom < 0 || rect.top > window.innerHeight) continue;
+        if (rect.width < 40 || rect.height < 40) {
+          const name = element.getAttribute('aria-label') ?? (element as HTMLElement).innerText;
+          small.push(`${name} ${Math.round(rect.width)}x${Math.round(rect.height)}`);
+        }
+      }
+      return small;
+    });
+  }
+
   test('adds a customer, finds it by search and opens its sheet', async ({ page }) => {
     await open(page, 'customers');
     await expect(cards(page)).toHaveCount(3);
     await expect(page.getByTestId('statistic-Total')).toHaveText('3');
     await noSideScroll(page);
+    // On a narrow phone the count and the date still read whole, and the revenue sum stays one line.
+    await page.setViewportSize({ width: 360, height: 740 });
+    const cut = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid="customer-card-info"] > *')]
+        .filter((part) => part.scrollWidth > part.clientWidth)
+        .map((part) => part.textContent),
+    );
+    expect(cut).toEqual([]);
+    const revenue = await page.getByTestId('statistic-Revenue').boundingBox();
+    expect(revenue?.height ?? 0).toBeLessThan(30);
+    expect(await smallTargets(page)).toEqual([]);
+    await settledShot(page, `${shots}/customers-360.png`);
+    await page.setViewportSize({ width: 390, height: 844 });
     await settledShot(page, `${shots}/customers.png`);
 
     await page.getByRole('button', { name: 'Add Customer' }).first().click();
@@ -77,6 +106,7 @@ test.describe('customers and services', () => {
     await dialog.getByRole('combobox', { name: 'Customer Type' }).click();
     await page.getByRole('option', { name: 'VIP Customer' }).click();
     await settledShot(page, `${shots}/customer-add-dialog.png`);
+    expect(await smallTargets(page)).toEqual([]);
     await dialog.getByRole('button', { name: 'Add Customer' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(page.getByText('Customer "Bright Tiles" added successfully')).toBeVisible();
@@ -218,6 +248,7 @@ test.describe('customers and services', () => {
     await dialog.getByRole('combobox', { name: 'Unit' }).click();
     await page.getByRole('option', { name: 'Per Day' }).click();
     await settledShot(page, `${shots}/service-add-dialog.png`);
+    expect(await smallTargets(page)).toEqual([]);
     await dialog.getByRole('button', { name: 'Add Service' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(page.getByText('Service "Aerial Photos" added successfully')).toBeVisible();
@@ -246,6 +277,7 @@ test.describe('customers and services', () => {
     const barBox = await bar.boundingBox();
     expect((barBox?.y ?? 0) + (barBox?.height ?? 0)).toBeLessThanOrEqual(844);
     await settledShot(page, `${shots}/services-page-2.png`);
+    expect(await smallTargets(page)).toEqual([]);
     await bar.getByRole('combobox', { name: 'Items per page' }).click();
     await expect(page.getByRole('option')).toHaveText([
       '10 per page',

@@ -64,6 +64,9 @@ import {
 } from './customers-screen-state';
 import { useLongLivedState } from './long-lived-state';
 
+/** Dialog buttons at least as tall as a fingertip. */
+const fingerSized = { '& .MuiButton-root': { minHeight: 40 } } as const;
+
 export interface CustomersScreenProps {
   /** The customers box of `CustomerService` unless given. */
   customersBox?: StoreBox<Customer>;
@@ -186,17 +189,19 @@ function CustomerCard({ state, customer }: { state: CustomersScreenState; custom
         mx: 2,
         my: 1,
         cursor: 'pointer',
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 1,
+        // The count and date line runs under the revenue too, so a narrow phone can still read it.
+        display: 'grid',
+        gridTemplateColumns: '40px minmax(0, 1fr) auto',
+        gridTemplateAreas: '"avatar lines side" "avatar info info"',
+        columnGap: 1,
         pl: 1.5,
         py: 1,
       }}
     >
-      <Box sx={{ pt: 0.75 }}>
+      <Box sx={{ gridArea: 'avatar', pt: 0.75 }}>
         <CustomerAvatar customer={customer} size={40} />
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0, pt: 0.75 }}>
+      <Box sx={{ gridArea: 'lines', minWidth: 0, pt: 0.75 }}>
         <Typography sx={{ fontWeight: 700, lineHeight: 1.3, ...twoLines }}>
           {customerTitle(customer)}
           {isVip(customer) && (
@@ -210,33 +215,36 @@ function CustomerCard({ state, customer }: { state: CustomersScreenState; custom
             {customer.email}
           </Typography>
         )}
-        <Box sx={{ display: 'flex', gap: 0.75, minWidth: 0 }}>
-          <Typography
-            variant="body2"
-            color="text.secondary"
-            noWrap
-            sx={{ flex: 1, minWidth: 0, fontSize: 12.5 }}
-          >
-            {customer.invoiceCount} invoices
-          </Typography>
-          <Typography
-            variant="body2"
-            color="text.secondary"
-            noWrap
-            sx={{ flex: 2, minWidth: 0, fontSize: 12.5 }}
-          >
-            Last: {state.dateFormat(customer.lastUsed)}
-          </Typography>
-        </Box>
+      </Box>
+      <Box
+        data-testid="customer-card-info"
+        sx={{ gridArea: 'info', display: 'flex', gap: 0.75, minWidth: 0, pr: 1.5 }}
+      >
+        <Typography
+          variant="body2"
+          color="text.secondary"
+          noWrap
+          sx={{ flex: 1, minWidth: 0, fontSize: 12.5 }}
+        >
+          {customer.invoiceCount} invoices
+        </Typography>
+        <Typography
+          variant="body2"
+          color="text.secondary"
+          noWrap
+          sx={{ flex: 2, minWidth: 0, fontSize: 12.5 }}
+        >
+          Last: {state.dateFormat(customer.lastUsed)}
+        </Typography>
       </Box>
       {/* The menu sits above the revenue, so the lines keep most of the width. */}
       <Box
         sx={{
+          gridArea: 'side',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'flex-end',
-          flexShrink: 0,
-          maxWidth: '38%',
+          maxWidth: '38vw',
           pr: 0.5,
         }}
       >
@@ -272,7 +280,8 @@ function StatisticsCard({ state }: { state: CustomersScreenState }) {
       sx={{
         mx: 2,
         my: 1,
-        p: 1.5,
+        py: 1.5,
+        px: 1,
         display: 'grid',
         gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
         gap: 0.5,
@@ -286,7 +295,8 @@ function StatisticsCard({ state }: { state: CustomersScreenState }) {
             sx={{
               fontWeight: 700,
               color: 'primary.main',
-              fontSize: column.value.length > 8 ? 12 : 15,
+              // Long sums shrink rather than break in the middle of the number.
+              fontSize: column.value.length > 12 ? 10 : column.value.length > 8 ? 11 : 15,
               lineHeight: '22px',
               overflowWrap: 'anywhere',
             }}
@@ -329,7 +339,7 @@ function EmptyState({ state }: { state: CustomersScreenState }) {
           variant="contained"
           startIcon={<AddIcon />}
           onClick={() => state.showAddCustomerDialog()}
-          sx={{ mt: 2 }}
+          sx={{ mt: 2, minHeight: 40 }}
         >
           Add Customer
         </Button>
@@ -851,7 +861,7 @@ function CustomerDialog({
           />
         </Box>
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={fingerSized}>
         <Button onClick={() => route.close()}>Cancel</Button>
         <Button variant="contained" disabled={busy} onClick={() => void save()}>
           {mode === 'add' ? 'Add Customer' : 'Update Customer'}
@@ -868,7 +878,7 @@ function RefusalDialog({ title, text, route }: CustomerMessageDialogProps & { ro
       <DialogContent>
         <DialogContentText>{text}</DialogContentText>
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={fingerSized}>
         <Button onClick={() => route.close()}>OK</Button>
       </DialogActions>
     </>
@@ -886,7 +896,7 @@ function ConfirmDeleteDialog({
       <DialogContent>
         <DialogContentText>{text}</DialogContentText>
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={fingerSized}>
         <Button onClick={() => route.close(false)}>Cancel</Button>
         <Button color="error" onClick={() => route.close(true)}>
           Delete

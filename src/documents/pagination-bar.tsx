@@ -42,7 +42,13 @@ function NavButton({
   children: ReactNode;
 }) {
   const button = (
-    <IconButton aria-label={title} disabled={!enabled} onClick={onClick} size="small">
+    <IconButton
+      aria-label={title}
+      disabled={!enabled}
+      onClick={onClick}
+      size="small"
+      sx={{ width: 40, height: 40 }}
+    >
       {children}
     </IconButton>
   );
@@ -71,7 +77,7 @@ export function PaginationBar({
     <Box
       role="navigation"
       aria-label="Pagination"
-      sx={{ borderTop: 1, borderColor: 'divider', px: 2, py: 1, bgcolor: 'background.paper' }}
+      sx={{ borderTop: 1, borderColor: 'divider', px: 2, py: 0.5, bgcolor: 'background.paper' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -85,7 +91,8 @@ export function PaginationBar({
               const size = Number(event.target.value);
               if (Number.isInteger(size) && size > 0) onPageSizeChanged(size);
             }}
-            sx={{ fontSize: 14 }}
+            // A finger-sized target, though the text is small.
+            sx={{ fontSize: 14, '& .MuiSelect-select': { minHeight: 0, py: 0, lineHeight: '40px' } }}
           >
             {pageSizeOptions.map((size) => (
               <MenuItem key={size} value={size}>
@@ -98,7 +105,7 @@ export function PaginationBar({
           {paginationRangeText(currentPage, pageSize, totalItems)}
         </Typography>
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5, mt: 0.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5 }}>
         <NavButton title="First page" enabled={previous} onClick={() => onPageChanged(0)}>
           <FirstPageIcon />
         </NavButton>

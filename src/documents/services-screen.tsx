@@ -44,6 +44,9 @@ import {
   type ServicesScreenViews,
 } from './services-screen-state';
 
+/** Dialog buttons at least as tall as a fingertip. */
+const fingerSized = { '& .MuiButton-root': { minHeight: 40 } } as const;
+
 export interface ServicesScreenProps {
   /** The services box of `ServiceCatalog` unless given. */
   servicesBox?: StoreBox<Service>;
@@ -141,7 +144,7 @@ function EmptyServices({ state }: { state: ServicesScreenState }) {
       <Typography color="text.secondary" sx={{ fontSize: 17 }}>
         {state.searchText !== '' ? 'No services match your search' : 'No services found'}
       </Typography>
-      <Button startIcon={<AddIcon />} onClick={() => state.showAddServiceDialog()}>
+      <Button startIcon={<AddIcon />} onClick={() => state.showAddServiceDialog()} sx={{ minHeight: 40 }}>
         Add Service
       </Button>
     </Box>
@@ -344,7 +347,7 @@ function ServiceDialog({
           </Box>
         </Box>
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={fingerSized}>
         <Button onClick={() => route.close()}>Cancel</Button>
         <Button variant="contained" disabled={busy} onClick={() => void save()}>
           {mode === 'add' ? 'Add Service' : 'Update Service'}
@@ -361,7 +364,7 @@ function ConfirmDialog({ title, text, route }: { title: string; text: string; ro
       <DialogContent>
         <DialogContentText>{text}</DialogContentText>
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={fingerSized}>
         <Button onClick={() => route.close(false)}>Cancel</Button>
         <Button color="error" onClick={() => route.close(true)}>
           Delete
