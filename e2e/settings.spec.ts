@@ -297,7 +297,19 @@ test('a file that is not an image changes nothing; a logo can be viewed and remo
   ).toBeVisible();
   await expect(settings.getByText('No logo uploaded')).toBeVisible();
 
-  await pick(LOGO);
+  // A picture larger than 800 by 800 is kept scaled down, its proportions kept.
+  const large = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1600;
+    canvas.height = 1000;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#1E88E5';
+    context.fillRect(0, 0, 1600, 1000);
+    context.fillStyle = '#FFC107';
+    context.fillRect(400, 250, 800, 500);
+    return canvas.toDataURL('image/png').split(',')[1];
+  });
+  await pick({ name: 'large.png', mimeType: 'image/png', buffer: Buffer.from(large, 'base64') });
   await expect(settings.getByText('Logo uploaded', { exact: true })).toBeVisible();
   await settings.getByRole('button', { name: /Company Logo/ }).click();
   await expect(sheet.getByRole('button')).toHaveText([
@@ -309,6 +321,10 @@ test('a file that is not an image changes nothing; a logo can be viewed and remo
   await sheet.getByRole('button', { name: 'View Logo' }).click();
   const viewer = page.getByRole('dialog', { name: 'Company Logo' });
   await expect(viewer.getByRole('img', { name: 'Company logo' })).toBeVisible();
+  const size = await viewer
+    .getByRole('img', { name: 'Company logo' })
+    .evaluate((image: HTMLImageElement) => [image.naturalWidth, image.naturalHeight]);
+  expect(size).toEqual([800, 500]);
   await page.waitForTimeout(400);
   await shot(page, 'dialog-logo-viewer');
   await viewer.getByRole('button', { name: 'Close' }).click();
