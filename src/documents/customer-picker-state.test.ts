@@ -60,12 +60,18 @@ describe('conflicts', () => {
     expect(CustomerService.lookupCustomer(name, email, phone).type).toBe(type);
   });
 
-  it('links a found customer at once, without a dialog and without filling its fields', async () => {
-    const before = boxes.customers.length;
-    expect(await resolveCustomerConflict(noDialog, 'Nobody', 'Street 9', undefined, '5550100')).toBe(ann);
-    expect(ann.address).toBe('1 Main St');
-    expect(boxes.customers.length).toBe(before);
-  });
+  it.each([
+    ['a phone whose digits match', 'Nobody', undefined, '5550100', 'c1'],
+    ['a name and an e-mail of one customer', 'Bob Stone', 'bob@stone.example', '555-0999', 'c2'],
+  ])(
+    '%s: linked at once, without a dialog and without filling its fields',
+    async (_, name, email, phone, id) => {
+      const before = boxes.customers.values.map((c) => [c.phone, c.address, c.customerNumber]);
+      const linked = await resolveCustomerConflict(noDialog, name, 'Street 9', email, phone);
+      expect(linked?.id).toBe(id);
+      expect(boxes.customers.values.map((c) => [c.phone, c.address, c.customerNumber])).toEqual(before);
+    },
+  );
 
   it.each([
     // action, expected customer, new customers, what the linked customer holds afterwards
