@@ -217,3 +217,64 @@ for (const viewport of VIEWPORTS) {
     }
   });
 }
+
+/**
+ * With the on-screen keyboard open the page is resized to what stays visible
+ * (`interactive-widget=resizes-content`): a dialog with fields must still fit, and its buttons stay
+ * reachable by scrolling inside it. To cover another dialog, add a row here.
+ */
+const KEYBOARD_DIALOGS: { name: string; open(page: Page): Promise<void> }[] = [
+  {
+    name: 'Add New Customer',
+    open: async (page) => {
+      await shellPage(page, 'Dashboard');
+      await page
+        .getByRole('region', { name: 'Quick Actions' })
+        .getByRole('button', { name: 'Customers' })
+        .click();
+      await settled(page, 'Customers');
+      await route(page, 'Customers').getByRole('button', { name: 'Add Customer' }).first().click();
+    },
+  },
+  {
+    name: 'Add New Service',
+    open: async (page) => {
+      await shellPage(page, 'Services');
+      await page.getByRole('button', { name: 'Add Service' }).last().click();
+    },
+  },
+];
+
+test.describe('with the on-screen keyboard open', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+  for (const entry of KEYBOARD_DIALOGS) {
+    test(`the "${entry.name}" dialog fits and its buttons stay reachable`, async ({ page }) => {
+      await page.goto('/');
+      const welcome = page.getByRole('dialog', { name: 'Welcome to Tallyvox' });
+      await welcome.getByRole('button', { name: 'Got it!' }).click();
+      await expect(welcome).toHaveCount(0);
+      await entry.open(page);
+      const dialog = page.getByRole('dialog', { name: entry.name });
+      await expect(dialog).toBeVisible();
+      await dialog.getByRole('textbox').first().focus();
+      // A phone keyboard takes about 320 px of a 740 px screen.
+      await page.setViewportSize({ width: 360, height: 420 });
+      await page.waitForTimeout(400);
+      const box = await dialog.evaluate((element) => {
+        const paper = element.querySelector('.MuiDialog-paper') ?? element;
+        const rect = paper.getBoundingClientRect();
+        return { top: rect.top, bottom: rect.bottom, height: window.innerHeight };
+      });
+      expect(box.top).toBeGreaterThanOrEqual(0);
+      expect(box.bottom).toBeLessThanOrEqual(box.height);
+      const buttons = dialog.getByRole('button');
+      const last = buttons.last();
+      await last.scrollIntoViewIfNeeded();
+      await expect(last).toBeInViewport();
+      await page.screenshot({
+        path: test.info().outputPath(`${entry.name.replaceAll(/\W+/g, '-')}-keyboard.png`),
+      });
+      expect(await layoutProblems(page)).toEqual([]);
+    });
+  }
+});
