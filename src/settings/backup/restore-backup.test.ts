@@ -426,3 +426,60 @@ describe('reading', () => {
     expect(plan.auxiliary).toEqual([]);
   });
 });
+
+describe('data safety', () => {
+  it.each([
+    [
+      'the safety backup cannot be written',
+      () => f.files.inject({ operation: 'writeFile', pathEndsWith: '_before_restore.json' }),
+      /^❌ Restore failed: Exception: Could not save a safety backup of the current data, nothing was changed: .*Injected fault/,
+    ],
+    [
+      'a box cannot be cleared',
+      () => f.files.inject({ operation: 'truncate', pathEndsWith: 'services.nesk' }),
+      /^❌ Restore failed: Exception: Error clearing data: Could not clear services\. Your previous data was put back\.$/,
+    ],
+    [
+      'the history cannot be cleared',
+      () => {
+        f.deps.clearCommandHistory = () => Promise.reject(new Error('no'));
+      },
+      /^❌ Restore failed: Exception: Error clearing data: Could not clear command_history\. Your previous data was put back\.$/,
+    ],
+  ] as const)('keeps the current data when %s', async (_, arm, message) => {
+    await fill();
+    const backup = await writeBackupFile(f.deps, backupSource(f.deps));
+    await f.boxes.invoices.put('new', invoice('INV-000000099', { id: 'new' }));
+    const current = contents();
+    f.clock.advance(1000);
+    arm();
+    await restore(true, 'documents', () => backup.path);
+    f.files.clearFaults();
+    expect(f.context.lastSnackBar?.request).toMatchObject({ backgroundColor: '#F44336', durationMs: 5000 });
+    expect(f.context.lastSnackBar?.request.message).toMatch(message);
+    await f.reopen();
+    expect(contents()).toEqual(current);
+  });
+
+  it('leaves the replaced data in the newest backup file when even putting it back fails', async () => {
+    await fill();
+    const backup = await writeBackupFile(f.deps, backupSource(f.deps));
+    await f.boxes.invoices.put('new', invoice('INV-000000099', { id: 'new' }));
+    const current = contents();
+    f.clock.advance(1000);
+    // The quotes can neither be refilled nor put back (as when the app is closed half-way).
+    f.files.inject({ operation: 'write', pathEndsWith: 'quotes.nesk', persistent: true });
+    await restore(true, 'documents', () => backup.path);
+    expect(f.context.lastSnackBar?.request.message).toMatch(
+      /could not be put back in quotes\. It is saved in tallyvox_backup_2025-03-04T10-15-31_before_restore\.json\.$/,
+    );
+    f.files.clearFaults();
+    await f.reopen();
+    f.clock.advance(1000);
+    // "Recent" offers that file, and it brings everything back.
+    await restore(true, 'recent', true);
+    expect(f.context.lastSnackBar?.request.message).toMatch(/^✅ Backup restored successfully!/);
+    await f.reopen();
+    expect(contents()).toEqual(current);
+  });
+});
