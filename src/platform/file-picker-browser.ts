@@ -1,5 +1,5 @@
 // The file chooser of the browser: a hidden `<input type="file">`, clicked within the user's tap.
-import type { FilePicker, PickFileOptions, PickedFile } from './file-picker';
+import { pickedFromBlob, type FilePicker, type PickFileOptions, type PickedFile } from './file-picker';
 
 export class BrowserFilePicker implements FilePicker {
   constructor(private readonly doc: Document = document) {}
@@ -13,9 +13,7 @@ export class BrowserFilePicker implements FilePicker {
     return new Promise<PickedFile | undefined>((resolve) => {
       const finish = (file: File | undefined) => {
         input.remove();
-        resolve(
-          file === undefined ? undefined : { name: file.name, size: file.size, text: () => file.text() },
-        );
+        resolve(file === undefined ? undefined : pickedFromBlob(file));
       };
       input.addEventListener('change', () => finish(input.files?.[0] ?? undefined), { once: true });
       // Fired when the chooser is closed without a file.

@@ -23,6 +23,20 @@ export interface FilePicker {
   pickFile(options: PickFileOptions): Promise<PickedFile | undefined>;
 }
 
+/** UTF-8 bytes as text; bytes that are not UTF-8 fail instead of turning into replacement marks. */
+export function utf8Text(bytes: Uint8Array | ArrayBuffer): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new Error('The file is not UTF-8 text');
+  }
+}
+
+/** A file of the platform's chooser as a picked file, read strictly as UTF-8. */
+export function pickedFromBlob(file: Blob & { readonly name: string }): PickedFile {
+  return { name: file.name, size: file.size, text: async () => utf8Text(await file.arrayBuffer()) };
+}
+
 /** A picked file made of a text, for tests and for pasted content. */
 export function textFile(name: string, content: string): PickedFile {
   const size = new TextEncoder().encode(content).length;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { getPreferences, textFile, type PickedFile } from '../../platform';
+import { getPreferences, pickedFromBlob, textFile, type PickedFile } from '../../platform';
 import { NeskUtcDateTime, isNeskUtc } from '../../store';
 import { tryParseDate, isBackupFileName, readBackup } from './backup-reader';
 import { writeBackupFile, backupSource } from './create-backup';
@@ -375,6 +375,35 @@ describe('backup sources', () => {
     const text = new TextDecoder().decode(await f.files.readFile(path));
     f.picker.next = textFile('from-another-phone.json', text);
     await restore(true, () => ({ file: seen.pickFile!() }));
+    expect(f.context.lastSnackBar?.request.message).toMatch(/^✅ Backup restored successfully!/);
+  });
+});
+
+describe('file bytes', () => {
+  const latin1 = new Uint8Array([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]); // {"n":"é"} in Latin-1
+
+  it.each([
+    ['a chosen file', () => ({ file: Promise.resolve(pickedFromBlob(new File([latin1], 'old.json'))) }), []],
+    ['a listed file', 'documents', ['documents/tallyvox_backup_2025-01-01T00-00-00.json']],
+  ] as const)('refuses %s that is not UTF-8 and keeps the data', async (_, source, pick) => {
+    await fill();
+    const before = contents();
+    await f.files.writeFile('documents/tallyvox_backup_2025-01-01T00-00-00.json', latin1);
+    await restore(true, source, ...pick);
+    expect(f.context.snackBarMessages).toEqual([
+      expect.stringMatching(/^❌ Error reading (the chosen file|backup files): The file is not UTF-8 text$/),
+      '❌ Restore cancelled - no backup content provided',
+    ]);
+    await f.reopen();
+    expect(contents()).toEqual(before);
+  });
+
+  it('reads a chosen file that starts with a byte-order mark', async () => {
+    await fill();
+    const { path } = await writeBackupFile(f.deps, backupSource(f.deps));
+    const bytes = new Uint8Array(await f.files.readFile(path));
+    const file = new File([new Uint8Array([0xef, 0xbb, 0xbf]), bytes], 'with-bom.json');
+    await restore(true, { file: Promise.resolve(pickedFromBlob(file)) });
     expect(f.context.lastSnackBar?.request.message).toMatch(/^✅ Backup restored successfully!/);
   });
 });

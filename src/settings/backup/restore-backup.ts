@@ -2,7 +2,7 @@
 // written to a safety backup and kept in memory; on a failure while the boxes are refilled the
 // previous data is put back.
 import { INVOICE_NUMBER_CURRENT_KEY, AppException, Customer, Invoice, Quote, Service } from '../../records';
-import type { PickedFile, PrefValue } from '../../platform';
+import { utf8Text, type PickedFile, type PrefValue } from '../../platform';
 import type { Box, NeskKey } from '../../store';
 import type { RouteBuilder } from '../../ui';
 import type { SettingsHost } from '../settings-host';
@@ -55,10 +55,6 @@ function modifiedText(millis: number | undefined): string {
   );
 }
 
-function utf8(bytes: Uint8Array): string {
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-}
-
 /** The snapshot a failed refill puts back. */
 interface Snapshot {
   boxes: Map<string, Map<NeskKey, unknown>>;
@@ -91,7 +87,7 @@ export class RestoreFlow {
     const files = this.deps.files();
     const stat = await files.stat(path);
     if (stat && stat.size > MAX_BACKUP_BYTES) throw new AppException(TOO_LARGE_MESSAGE);
-    return utf8(await files.readFile(path));
+    return utf8Text(await files.readFile(path));
   }
 
   async pickBackupFromDocuments(): Promise<string | undefined> {
