@@ -102,12 +102,14 @@ function DayField({
           minHeight: 44,
           justifyContent: 'flex-start',
           p: 1.5,
+          // A 360 px screen leaves each box too little room for a date beside 12 px margins.
+          '@media (max-width: 379px)': { px: 1 },
           border: 1,
           borderColor: 'grey.400',
           borderRadius: 1,
         }}
       >
-        <Typography sx={{ color: value ? 'text.primary' : SECONDARY_TEXT_COLOR }}>
+        <Typography noWrap sx={{ color: value ? 'text.primary' : SECONDARY_TEXT_COLOR }}>
           {value ? exportDateText(value) : 'Select Date'}
         </Typography>
       </ButtonBase>
