@@ -235,7 +235,8 @@ function SnackBarHost({ queue, toolkit }: { queue: SnackBarQueue; toolkit: Toolk
         message={
           <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
             {request.icon ? <SnackBarLeading icon={request.icon} /> : null}
-            <span>{request.message}</span>
+            {/* Messages may hold line breaks ("Backup restored!\nRestored: ..."). */}
+            <span style={{ whiteSpace: 'pre-line' }}>{request.message}</span>
           </Box>
         }
         action={
@@ -246,6 +247,8 @@ function SnackBarHost({ queue, toolkit }: { queue: SnackBarQueue; toolkit: Toolk
               sx={{
                 color: request.action.textColor ?? (coloured ? '#FFFFFF' : 'primary.light'),
                 fontWeight: 600,
+                // Big enough to hit with a thumb.
+                minHeight: 40,
               }}
             >
               {request.action.label}
