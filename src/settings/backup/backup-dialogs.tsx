@@ -174,7 +174,10 @@ function BackupFileListDialog({ rows, route }: { rows: BackupFileRow[]; route: R
               <ListItemText
                 primary={row.name}
                 secondary={row.created}
-                slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
+                slotProps={{
+                  primary: { sx: { overflowWrap: 'anywhere' } },
+                  secondary: { sx: { overflowWrap: 'anywhere' } },
+                }}
               />
             </ListItemButton>
           ))}
