@@ -28,7 +28,10 @@ function watchProblems(page: Page): string[] {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  if (!SHOTS) return;
+  // Past the entrance of a dialog or bar.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 async function startApp(page: Page, files?: SeedFiles): Promise<void> {
@@ -130,7 +133,10 @@ test('back up, clear all data, and restore the chosen file in another profile', 
   const first = await backUp(page, 'backup');
   const original = dataOf(first.text) as { invoices: unknown[]; quotes: unknown[]; customers: unknown[] };
   expect([original.invoices.length, original.quotes.length, original.customers.length]).toEqual([6, 2, 3]);
-  await page.getByRole('button', { name: 'Info', exact: true }).click();
+  const info = page.getByRole('button', { name: 'Info', exact: true });
+  // Measured once the bar has grown in.
+  await expect.poll(async () => (await info.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(40);
+  await info.click();
   const summary = page.getByRole('dialog', { name: '📱 Backup Created' });
   await expect(summary).toContainText('6 Invoices');
   await shot(page, 'backup-summary');
@@ -170,7 +176,11 @@ test('back up, clear all data, and restore the chosen file in another profile', 
   ]);
   await chooser.setFiles(first.path);
   await expect(other.page.getByText(/^✅ Backup restored successfully!/)).toBeVisible({ timeout: 15_000 });
-  await expect(other.page.getByText(/Restored: 6 invoices, 2 quotes, 3 customers, 0 services/)).toBeVisible();
+  // The message's second line starts on a line of its own.
+  const restored = other.page.getByRole('status').filter({ hasText: 'Backup restored' });
+  expect(await restored.evaluate((element) => (element as HTMLElement).innerText)).toContain(
+    '✅ Backup restored successfully!\nRestored: 6 invoices, 2 quotes, 3 customers, 0 services',
+  );
   await shot(other.page, 'restore-done');
 
   // After a reload every record is there: the profile's own backup holds the same data.
@@ -284,6 +294,13 @@ test('exports CSV files and an Excel workbook that open', async ({ page }) => {
   await expect(range.getByRole('button', { name: 'End Date:' })).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
   await fitsWidth(page);
   await shot(page, 'export-range-picked');
+  // On a 360 px screen each picked date still stands on one line.
+  await page.setViewportSize({ width: 360, height: 740 });
+  for (const name of ['Start Date:', 'End Date:']) {
+    const box = await range.getByRole('button', { name }).boundingBox();
+    expect(box!.height).toBeLessThan(60);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
   // Another preset replaces both days; back on "Custom Range" they are to be picked again.
   await range.getByRole('combobox').click();
   await page.getByRole('option', { name: 'This Year' }).click();
