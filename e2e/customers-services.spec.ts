@@ -165,6 +165,8 @@ test.describe('customers and services', () => {
     await expect(cards(page)).toHaveCount(3);
 
     const luis = cards(page).filter({ hasText: 'Luis Ortega' });
+    // No singular: one invoice reads "1 invoices".
+    await expect(luis.getByTestId('customer-card-info')).toContainText('1 invoices');
     await luis.getByRole('button', { name: /^Actions for/ }).click();
     await page.getByRole('menuitem', { name: 'Edit' }).click();
     const edit = page.getByRole('dialog', { name: 'Edit Customer' });

@@ -267,6 +267,7 @@ describe('card texts', () => {
   it.each([
     [{ customerNumber: 'C000012', company: 'Acme' }, 'C000012 - Acme', 'A'],
     [{ customerNumber: undefined, company: '' }, 'C?????? - ann', 'A'],
+    [{ customerNumber: 'C000002', company: undefined }, 'C000002 - ann', 'A'],
   ])('%o', (over, title, initial) => {
     const customer = person('1', 'ann', over);
     expect(customerTitle(customer)).toBe(title);
@@ -395,6 +396,22 @@ describe('editing', () => {
     });
     expect(state.statistics.vip_customers).toBe(0);
     expect(bars()).toEqual([['Customer "Ann B" updated successfully', undefined]]);
+  });
+
+  it.each([
+    // stored tags, type chosen in the dialog (undefined: left as it opened), stored tags after
+    [['new', 'gold'], 'vip', ['vip']],
+    [['regular', 'vip'], undefined, ['regular']],
+    [['gold', 'vip'], undefined, ['gold']],
+    [[], undefined, ['new']],
+  ])('tags %j with the type %s become %j', async (tags, type, expected) => {
+    const customer = person('1', 'Ann', { tags });
+    await customers.add(customer);
+    state.initState();
+    state.showEditCustomerDialog(customer);
+    const dialog = opened.dialogs[0];
+    await dialog.onSave({ ...dialog.initial, ...(type && { type }) }, dialogRoute());
+    expect(customer.tags).toEqual(expected);
   });
 
   it('puts the customer back as it was when the write fails', async () => {
