@@ -63,8 +63,8 @@ test('training previews a multi-line command and creates nothing', async ({ page
   await expect(preview).toContainText('3 ITEMS');
   await expect(preview).toContainText('Multiline command detected successfully!');
   await expect(preview).toContainText('Name:Harbor Cafe');
-  await expect(preview).toContainText('• Web Design - $500 per service');
-  await expect(preview).toContainText('• Domain - $20 per service');
+  await expect(preview).toContainText('• Web Design - $500.0 per service');
+  await expect(preview).toContainText('• Domain - $20.0 per service');
   await expect(
     page.getByText('🎉 Multiline Command Processed! 3 items detected - scroll down to preview'),
   ).toBeVisible();
@@ -90,6 +90,7 @@ test('a speed challenge ends at the created invoice and shows its card on the in
   await field(page).press('Enter');
   // The one confirmation is the shell's, with "VIEW".
   await expect(page.getByText('Invoice created successfully!', { exact: true })).toBeVisible();
+  await expect(field(page)).toHaveValue('');
   await expect(page.getByRole('button', { name: '🏆 Beat the 11-Second Challenge!' })).toBeVisible();
 
   await nav(page).getByRole('button', { name: 'Invoices' }).click();

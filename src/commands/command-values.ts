@@ -48,3 +48,20 @@ export function firstValue(value: unknown, fallback: unknown): unknown {
   if (Array.isArray(value) && value.length > 0) return value[0];
   return value;
 }
+
+// A command map cannot tell the real 500.0 from the integer 500. The readers that know a field is
+// real say so with a hidden mark on the map, which the training preview reads.
+const REAL_FIELDS = Symbol('realFields');
+
+/** Marks `keys` of `map` as real numbers; returns the map. */
+export function markRealFields<T extends object>(map: T, keys: readonly string[]): T {
+  Object.defineProperty(map, REAL_FIELDS, { value: new Set(keys), enumerable: false });
+  return map;
+}
+
+/** Whether `key` of `map` was marked as a real number. */
+export function isRealField(map: unknown, key: string): boolean {
+  if (typeof map !== 'object' || map === null) return false;
+  const marks = (map as { [REAL_FIELDS]?: ReadonlySet<string> })[REAL_FIELDS];
+  return marks?.has(key) ?? false;
+}

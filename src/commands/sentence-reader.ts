@@ -4,6 +4,7 @@ import type { CommandMap } from '../records';
 import { parseStrictNumber } from '../documents';
 import { asciiPattern, foldAsciiSpace } from './ascii-pattern';
 import { realText } from './log-text';
+import { markRealFields } from './command-values';
 import { readWholeNumber } from './whole-number';
 
 /** One line of the shortcut road's "items" list. */
@@ -49,6 +50,10 @@ const TRAINING_EMAIL_PATTERN = /em:([a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2
 const TRAINING_PHONE_PATTERN = asciiPattern(String.raw`tel:([+\d\s\-\(\)]+)`);
 const TRAINING_DUE_PATTERN = /due:(\d+)/;
 
+/** The fields these readers write as real numbers. */
+const ITEM_REALS = ['quantity', 'unit_price'];
+const MAP_REALS = ['discount_percentage', 'deposit_percentage'];
+
 function underscoresToBlanks(text: string): string {
   return text.split('_').join(' ');
 }
@@ -68,12 +73,17 @@ function readItems(text: string, logPrefix: string): ShortcutItemMap[] {
     const unit = match[4];
     const writtenQuantity = match[6] ?? match[5] ?? match[2];
     const description = match[1].trim() + (unit !== undefined ? ` (per ${unit})` : '');
-    items.push({
-      description,
-      quantity: writtenQuantity !== undefined ? readReal(writtenQuantity) : 1.0,
-      unit_price: readReal(match[3]),
-      unit: unit ?? 'service',
-    });
+    items.push(
+      markRealFields(
+        {
+          description,
+          quantity: writtenQuantity !== undefined ? readReal(writtenQuantity) : 1.0,
+          unit_price: readReal(match[3]),
+          unit: unit ?? 'service',
+        },
+        ITEM_REALS,
+      ),
+    );
     spans.push({
       start: match.index,
       end: match.index + match[0].length,
@@ -159,6 +169,7 @@ export function toCommandMap(sentence: string): CommandMap {
     type: sentence.includes('Create quote') ? 'quote' : 'invoice',
   };
   if (deposit !== null) map['deposit_percentage'] = readReal(deposit[1]);
+  markRealFields(map, MAP_REALS);
   if (customerId > 0) {
     map['force_customer_id'] = String(customerId);
     logMessage(`🔧 [SHORTCUT PARSER] Added force_customer_id: ${customerId}`);

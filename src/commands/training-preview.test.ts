@@ -91,3 +91,23 @@ describe('training preview', () => {
     expect(rawPreviewText({ a: 1, b: ['x', 'y'], c: { d: null } })).toBe('{a: 1, b: [x, y], c: {d: null}}');
   });
 });
+
+describe('real numbers in the preview', () => {
+  it('writes the reals of a typed command with their decimal, integers without', async () => {
+    const { parseTrainingText } = await import('./sentence-reader');
+    const map = parseTrainingText(
+      'Create invoice for Corner Shop  for Repairs 80 dollars  for Parts 25 dollars quantity 3 due in 7 days',
+      'I @corner_shop #repairs $80 + #parts $25 qty:3 due:7',
+    );
+    expect(texts(trainingItems(map)).slice(2)).toEqual([
+      '• Repairs - $80.0 per service',
+      '• Parts - $25.0 x 3.0 per service',
+    ]);
+    expect(rawPreviewText(map)).toContain(
+      'items: [{description: Repairs, quantity: 1.0, unit_price: 80.0, unit: service}, {description: Parts, quantity: 3.0, unit_price: 25.0, unit: service}]',
+    );
+    expect(rawPreviewText(map)).toContain('due_date: 7,');
+    const spoken: CommandMap = { service_description: 'Web', unit_price: 500, quantity: 2 };
+    expect(texts(trainingItems(spoken))).toEqual(['Service: Web', 'Amount: $500', 'Quantity: 2']);
+  });
+});

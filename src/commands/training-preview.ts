@@ -2,7 +2,8 @@
 // raw map. Nothing here creates or changes a record.
 import { logMessage } from '../platform';
 import { textForm, type CommandMap } from '../records';
-import { entryOf, isTextKeyedMap } from './command-values';
+import { entryOf, isRealField, isTextKeyedMap } from './command-values';
+import { realText } from './log-text';
 
 export type PreviewLine =
   | { readonly kind: 'section'; readonly title: string }
@@ -21,8 +22,15 @@ function present(map: CommandMap, key: string): boolean {
   return map[key] !== undefined && map[key] !== null;
 }
 
-function plain(value: unknown): string {
+/** A value in its plain text form; a real field keeps its decimal (500.0). */
+function plain(value: unknown, real = false): string {
+  if (real && typeof value === 'number') return realText(value);
   return textForm(value);
+}
+
+/** The value of `key` of `map` in its plain text form. */
+function field(map: unknown, key: string): string {
+  return plain(entryOf(map, key), isRealField(map, key));
 }
 
 /** One as a quantity: the number 1 or the text "1". */
@@ -55,8 +63,8 @@ export function trainingItems(map: CommandMap | undefined): PreviewLine[] {
         const price = entryOf(item, 'unit_price');
         const quantity = entryOf(item, 'quantity');
         const unit = entryOf(item, 'unit');
-        let text = `• ${description == null ? 'Unknown service' : plain(description)} - $${price == null ? '0.00' : plain(price)}`;
-        if (quantity != null && !isOne(quantity)) text += ` x ${plain(quantity)}`;
+        let text = `• ${description == null ? 'Unknown service' : plain(description)} - $${price == null ? '0.00' : field(item, 'unit_price')}`;
+        if (quantity != null && !isOne(quantity)) text += ` x ${field(item, 'quantity')}`;
         if (unit != null && plain(unit) !== '') text += ` per ${plain(unit)}`;
         lines.push({ kind: 'item', text });
       }
@@ -82,10 +90,10 @@ export function trainingItems(map: CommandMap | undefined): PreviewLine[] {
   }
   const lines = [
     row('Service', plain(map['service_description'])),
-    row('Amount', `$${present(map, 'unit_price') ? plain(map['unit_price']) : '0.00'}`),
+    row('Amount', `$${present(map, 'unit_price') ? field(map, 'unit_price') : '0.00'}`),
   ];
   if (present(map, 'quantity') && !isOne(map['quantity']))
-    lines.push(row('Quantity', plain(map['quantity'])));
+    lines.push(row('Quantity', field(map, 'quantity')));
   return lines;
 }
 
@@ -99,10 +107,10 @@ export function previewLines(map: CommandMap): PreviewLine[] {
 
   lines.push(section('ITEMS'), ...trainingItems(map), section('FINANCIAL'));
   const percent = (key: string, label: string) => {
-    if (present(map, key)) lines.push(row(label, `${plain(map[key])}%`));
+    if (present(map, key)) lines.push(row(label, `${field(map, key)}%`));
   };
   const money = (key: string, label: string) => {
-    if (present(map, key)) lines.push(row(label, `$${plain(map[key])}`));
+    if (present(map, key)) lines.push(row(label, `$${field(map, key)}`));
   };
   percent('discount_percentage', 'Discount');
   money('discount_amount', 'Discount Amount');
@@ -127,7 +135,17 @@ export function previewLines(map: CommandMap): PreviewLine[] {
   return lines;
 }
 
-/** The whole map in one text: {key: value, ...}, lists as [a, b]. */
+/** The whole map in one text: {key: value, ...}, lists as [a, b]; real fields keep their decimal. */
 export function rawPreviewText(map: CommandMap): string {
-  return textForm(map);
+  return rawText(map, undefined, '');
+}
+
+function rawText(value: unknown, owner: unknown, key: string): string {
+  if (typeof value === 'number') return plain(value, isRealField(owner, key));
+  if (Array.isArray(value)) return `[${value.map((element) => rawText(element, undefined, '')).join(', ')}]`;
+  if (isTextKeyedMap(value) && !(value instanceof Map)) {
+    const entries = Object.entries(value as Record<string, unknown>);
+    return `{${entries.map(([k, v]) => `${k}: ${rawText(v, value, k)}`).join(', ')}}`;
+  }
+  return textForm(value);
 }
