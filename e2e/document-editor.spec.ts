@@ -170,6 +170,13 @@ test('the date picker opens on today and Cancel clears the due date; bad numbers
   await picker.getByRole('button', { name: 'Cancel' }).click();
   await expect(editor.getByTestId('editor-date')).toHaveText('Select date');
 
+  // The e-mail is kept as typed: not trimmed, its domain not rewritten.
+  const email = editor.getByLabel('Email');
+  await expect(email).toHaveAttribute('inputmode', 'email');
+  await email.fill('');
+  await email.pressSequentially('mia@bücher.de ');
+  await expect(email).toHaveValue('mia@bücher.de ');
+
   const quantity = editor.getByLabel('Quantity');
   for (const typed of ['12abc', '0x1A', '1e400', '']) {
     await quantity.fill(typed);

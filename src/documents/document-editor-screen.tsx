@@ -282,8 +282,9 @@ export function DocumentEditorScreen({ invoice, quote }: DocumentEditorScreenPro
               <ControlledField
                 controller={state.clientEmail}
                 label="Email"
-                type="email"
-                slotProps={{ htmlInput: { inputMode: 'email' } }}
+                // Plain text with the e-mail keyboard: an e-mail input would trim the text and turn
+                // a domain like bücher.de into its punycode form.
+                slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false } }}
               />
               <ControlledField
                 controller={state.clientPhone}
