@@ -207,6 +207,32 @@ describe('report PDFs', () => {
     expect(pages[0].lines).toContain('Total Sales ₹4,110.56');
   });
 
+  it('makes the report chosen when the button was pressed, though the choice changes while it is made', async () => {
+    const state = new ReportsScreenState(context, {
+      views,
+      invoicesBox: boxes.invoices,
+      customersBox: boxes.customers,
+      printer: () => printer,
+    });
+    await state.loadSettings();
+    state.applyPeriodPreset('This Year');
+    const exporting = state.exportReportPdf();
+    state.setReportType('Debtors Age Analysis');
+    state.selectCustomer(boxes.customers.values[1]);
+    state.startDate = new Date(2024, 0, 1);
+    await exporting;
+    const print = printer.last!;
+    expect(print.name).toBe('Sales_Summary_15/03/2025.pdf');
+    const lines = (await pdfText(print.bytes))[0].lines;
+    expect(lines.slice(3)).toEqual([
+      'Sales Summary Report',
+      'Period: 01/01/2025 - 15/03/2025',
+      'Metric Amount',
+      'Total Sales $4,110.56',
+      'Pending Sales $2,575.50',
+    ]);
+  });
+
   it('shows a failed export in red with the error', async () => {
     printer.failure = new Error('printer gone');
     const state = new ReportsScreenState(context, {

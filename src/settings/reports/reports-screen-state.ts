@@ -29,7 +29,7 @@ import {
   type AgeBucket,
   type StatusColorName,
 } from './report-figures';
-import { makeReportPdf, reportDocumentName, reportFileName } from './report-pdf';
+import { makeReportPdf, reportDocumentName, reportFileName, type ReportPdfSource } from './report-pdf';
 import {
   endPickerBounds,
   periodBounds,
@@ -448,6 +448,22 @@ export class ReportsScreenState extends ChangeNotifier {
   }
 
   /**
+   * The report as it stands when the button is pressed: a choice made while the settings and the
+   * logo are read must not give a document of one report under the name of another.
+   */
+  private pdfSource(): ReportPdfSource {
+    const invoices = this.filteredInvoices();
+    return {
+      reportType: this.reportType,
+      startDate: this.startDate,
+      endDate: this.endDate,
+      selectedCustomer: this.selectedCustomer,
+      currencyFormat: this.currencyFormat,
+      filteredInvoices: () => invoices,
+    };
+  }
+
+  /**
    * Makes the PDF of the report shown and hands it to the print dialog; completes when the dialog
    * closes. A failure shows a red bar with the error.
    */
@@ -457,8 +473,9 @@ export class ReportsScreenState extends ChangeNotifier {
     this.notifyListeners();
     try {
       const moment = now();
-      const name = reportDocumentName(this.reportType, startOfDay(moment));
-      const bytes = await makeReportPdf(this, moment, name);
+      const source = this.pdfSource();
+      const name = reportDocumentName(source.reportType, startOfDay(moment));
+      const bytes = await makeReportPdf(source, moment, name);
       // The same document for every format the dialog asks for.
       await this.printer().layoutPdf({
         name,
