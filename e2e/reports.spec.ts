@@ -138,6 +138,44 @@ test.describe('reports', () => {
     await exportPdf(page, /^Detailed_Sales_Report_\d\d-\d\d-\d{4}\.pdf$/);
   });
 
+  test('on a 360 px phone the pickers fit with days big enough to tap, and another report starts at its top', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await open(page);
+    for (const field of ['From Date', 'To Date']) {
+      await page.getByRole('textbox', { name: field }).click();
+      const picker = page.getByRole('dialog', { name: field });
+      await expect(picker.getByRole('button', { name: 'OK' })).toBeVisible();
+      await page.waitForTimeout(400);
+      const sizes = await picker.evaluate((dialog) => {
+        const paper = dialog.getBoundingClientRect();
+        const parts = [...dialog.querySelectorAll('.MuiDateCalendar-root, button')];
+        return {
+          overflow: parts.filter((part) => part.getBoundingClientRect().right > paper.right + 0.5).length,
+          smallest: Math.min(
+            ...[...dialog.querySelectorAll('.MuiPickersDay-root, button')].map((button) => {
+              const box = button.getBoundingClientRect();
+              return Math.min(box.width, box.height);
+            }),
+          ),
+        };
+      });
+      expect(sizes.overflow).toBe(0);
+      expect(sizes.smallest).toBeGreaterThanOrEqual(40);
+      await picker.getByRole('button', { name: 'Cancel' }).click();
+      await expect(picker).toHaveCount(0);
+    }
+    await page.evaluate(() =>
+      (window as unknown as { addMany: (count: number) => Promise<void> }).addMany(30),
+    );
+    await choose(page, 'Report Type', 'Detailed Sales Report');
+    await report(page).evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await choose(page, 'Report Type', 'Debtors Age Analysis');
+    await expect(report(page).getByRole('heading', { name: 'Debtors Age Analysis' })).toBeInViewport();
+    expect(await report(page).evaluate((element) => element.scrollTop)).toBe(0);
+  });
+
   test('a long table draws its rows a hundred at a time as it is scrolled', async ({ page }) => {
     await open(page);
     await page.evaluate(() =>
@@ -177,6 +215,30 @@ test.describe('reports', () => {
     const table = report(page).getByRole('table', { name: 'Detailed Breakdown' });
     await expect(table.getByRole('row').last()).toContainText('TOTAL OUTSTANDING2 invoices$1,501.25');
     await noSideScroll(page);
+    // A long client name and the total's label stay inside their cells at 360 px.
+    await page.evaluate(() =>
+      (window as unknown as { addInvoice: (total: number, over?: object) => Promise<void> }).addInvoice(5, {
+        clientName: 'Harbor Plumbing & Heating Company Ltd',
+        status: 'sent',
+        createdAt: new Date(),
+      }),
+    );
+    await page.setViewportSize({ width: 360, height: 740 });
+    const spilled = await table.evaluate((element) =>
+      [...element.querySelectorAll('[role=cell]')].flatMap((cell) => {
+        // The text's own boxes, which spill out of a box that is too narrow for a word.
+        if (cell.textContent === '') return [];
+        const range = document.createRange();
+        range.selectNodeContents(cell);
+        const inner = range.getBoundingClientRect();
+        const box = cell.getBoundingClientRect();
+        return inner.right > box.right + 0.5 || inner.left < box.left - 0.5 ? [cell.textContent] : [];
+      }),
+    );
+    expect(spilled).toEqual([]);
+    await shot(page, 'reports-debtors-age-360');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.evaluate(() => (window as unknown as { removeLast: () => Promise<void> }).removeLast());
     await shot(page, 'reports-debtors-age');
     await report(page).evaluate((element) => element.scrollTo(0, element.scrollHeight));
     await shot(page, 'reports-debtors-age-breakdown');
@@ -246,7 +308,9 @@ async function start() {
   ]);
   window.addMany = (count) =>
     invoices.addAll(Array.from({ length: count }, () => invoice({ clientName: 'Mia Chen', total: 1 }))).then(() => {});
-  window.addInvoice = (total) => invoices.add(invoice({ clientName: 'Dee', total, createdAt: midLastMonth })).then(() => {});
+  let last;
+  window.addInvoice = (total, over) => invoices.add(last = invoice({ clientName: 'Dee', total, createdAt: midLastMonth, ...over })).then(() => {});
+  window.removeLast = () => last.delete();
   createRoot(document.getElementById('root')).render(
     <StrictMode>
       <AppThemeProvider mode={new URLSearchParams(location.search).get('mode') === 'dark' ? 'dark' : 'light'}>

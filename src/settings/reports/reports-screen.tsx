@@ -52,6 +52,19 @@ export const REPORTS_SCREEN_TITLE = 'Reports';
 /** Rows drawn at once in a long table; more follow as the list is scrolled. */
 const ROW_CHUNK = 100;
 
+// The calendar's own 320 px do not fit the dialog on a 360 px phone; seven 40 px days do, and
+// are easier to tap than the 36 px default.
+const CALENDAR_SX = {
+  width: 'auto',
+  maxWidth: 320,
+  '& .MuiPickerDay-root': { '--PickerDay-size': '40px', '--PickerDay-horizontalMargin': '0px' },
+  '& .MuiDayCalendar-weekDayLabel': { width: 40, margin: 0 },
+  // Six weeks of 40 px days fill the height the calendar has without margins between them.
+  '& .MuiDayCalendar-weekContainer': { margin: 0 },
+  '& .MuiPickersCalendarHeader-root': { pl: 2.5, pr: 1 },
+  '& .MuiPickersCalendarHeader-switchViewButton': { width: 40, height: 40 },
+} as const;
+
 function DatePickerDialog({
   title,
   initial,
@@ -64,6 +77,7 @@ function DatePickerDialog({
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
       <DialogTitle sx={{ pb: 0 }}>{title}</DialogTitle>
       <DateCalendar
+        sx={CALENDAR_SX}
         value={value}
         minDate={first}
         maxDate={last}
@@ -73,9 +87,12 @@ function DatePickerDialog({
         }}
       />
       <DialogActions>
-        <Button onClick={() => route.close(undefined)}>Cancel</Button>
+        <Button sx={{ minHeight: 40 }} onClick={() => route.close(undefined)}>
+          Cancel
+        </Button>
         <Button
           variant="contained"
+          sx={{ minHeight: 40 }}
           onClick={() => route.close(new Date(value.getFullYear(), value.getMonth(), value.getDate()))}
         >
           OK
@@ -205,7 +222,12 @@ function FilterForm({ state }: { state: ReportsScreenState }) {
           }}
         >
           {choices.map((choice) => (
-            <MenuItem key={choice.value} value={choice.value}>
+            <MenuItem
+              key={choice.value}
+              value={choice.value}
+              // A long company name wraps instead of running off the menu's edge.
+              sx={{ whiteSpace: 'normal', overflowWrap: 'anywhere' }}
+            >
               {choice.label}
             </MenuItem>
           ))}
@@ -243,6 +265,14 @@ export function ReportArea({ state }: { state: ReportsScreenState }) {
   useBoxListenable(state.invoicesBox, state.customersBox);
   useListenable(state);
   const scroller = useRef<HTMLDivElement>(null);
+  // Another report, period or customer starts at the top of the report, not where the last one was left.
+  const key = tableKey(state);
+  const shownKey = useRef(key);
+  useEffect(() => {
+    if (shownKey.current === key) return;
+    shownKey.current = key;
+    scroller.current?.scrollTo(0, 0);
+  }, [key]);
   let report: ReturnType<ReportsScreenState['buildReport']>;
   try {
     report = state.buildReport();
@@ -644,14 +674,15 @@ function DebtorsAge({
           <ReportTable
             label="Detailed Breakdown"
             columns={[
-              { labels: ['Customer'], width: 'minmax(0, 1fr)' },
-              { labels: ['Invoice'], width: 'auto' },
+              { labels: ['Customer', 'Invoice'], width: 'minmax(0, 1fr)' },
               { labels: ['Days'], align: 'right', width: 'auto' },
               { labels: ['Amount'], align: 'right', width: 'auto' },
             ]}
             rows={breakdown.slice(0, count).map((row) => [
-              row.customer,
-              row.invoiceNumber,
+              <>
+                <Box sx={{ fontWeight: 500 }}>{row.customer}</Box>
+                {secondLine(row.invoiceNumber)}
+              </>,
               <Box component="span" sx={{ fontWeight: 700, color: row.daysColor }}>
                 {row.days}
               </Box>,
@@ -661,8 +692,10 @@ function DebtorsAge({
             ])}
             after={moreRows}
             footer={[
-              totalLabel(model.footer.label, 13.5),
-              bold(model.footer.countText),
+              <>
+                {totalLabel(model.footer.label, 13.5)}
+                <Box sx={{ mt: 0.25 }}>{bold(model.footer.countText)}</Box>
+              </>,
               '',
               totalAmount(model.footer.amountText),
             ]}
