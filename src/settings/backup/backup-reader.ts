@@ -252,6 +252,8 @@ export interface RestorePlan {
   auxiliary: AuxiliaryContent[];
   /** One line per record that cannot be read, naming it and why. */
   problems: string[];
+  /** The same, as the log writes them when those records are skipped. */
+  logLines: string[];
   /** Records that came without an id, or with one another record of their kind already had. */
   newIds: number;
   /** The highest document number among the invoices and quotes, when any carries digits. */
@@ -338,6 +340,7 @@ export function readBackup(text: string, clock: () => Date = now): RestorePlan {
   const data = member(document, 'data') as JsonRecord;
 
   const problems: string[] = [];
+  const logLines: string[] = [];
   let newIds = 0;
   function readKind<T extends { id: string }>(kind: Kind<T>): T[] {
     const list = member(data, kind.member) ?? [];
@@ -361,6 +364,7 @@ export function readBackup(text: string, clock: () => Date = now): RestorePlan {
       } catch (error) {
         if (!(error instanceof RecordError)) throw error;
         problems.push(`${describe(kind as Kind<unknown>, index, element)}: ${error.message}`);
+        logLines.push(`Error restoring ${kind.label.toLowerCase()}: ${error.message}`);
       }
     });
     return records;
@@ -376,6 +380,7 @@ export function readBackup(text: string, clock: () => Date = now): RestorePlan {
     const value = member(data, name);
     if (value !== null && !isRecord(value)) {
       problems.push(`The ${name.replace(/_/g, ' ')}: they are not an object`);
+      logLines.push(`Error restoring ${name.replace(/_/g, ' ')}: they are not an object`);
       continue;
     }
     const entries: [string, unknown][] = [];
@@ -384,6 +389,9 @@ export function readBackup(text: string, clock: () => Date = now): RestorePlan {
       if (key === '__proto__') continue;
       if (tooLongForKey(key)) {
         problems.push(`The ${name.replace(/_/g, ' ')}: the entry "${key.slice(0, 40)}…" has too long a name`);
+        logLines.push(
+          `Error restoring ${name.replace(/_/g, ' ')}: the entry "${key.slice(0, 40)}…" has too long a name`,
+        );
         continue;
       }
       entries.push([key, storable((value as JsonRecord)[key])]);
@@ -396,5 +404,5 @@ export function readBackup(text: string, clock: () => Date = now): RestorePlan {
     const value = documentNumberValue(number);
     if (value !== undefined && (highestNumber === undefined || value > highestNumber)) highestNumber = value;
   }
-  return { invoices, quotes, customers, services, auxiliary, problems, newIds, highestNumber };
+  return { invoices, quotes, customers, services, auxiliary, problems, logLines, newIds, highestNumber };
 }

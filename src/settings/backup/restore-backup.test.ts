@@ -260,6 +260,7 @@ describe('restore', () => {
       ],
     ]);
     expect(f.context.lastSnackBar?.request.message).toBe('❌ Restore cancelled - your data was not changed');
+    expect(f.logs).toEqual([]);
     await f.reopen();
     expect(contents()).toEqual(before);
   });
@@ -270,6 +271,13 @@ describe('restore', () => {
     expect(f.context.lastSnackBar?.request.message).toBe(
       '✅ Backup restored successfully!\nRestored: 1 invoices, 0 quotes, 1 customers, 0 services\nSkipped: 5 unreadable records',
     );
+    expect(f.logs).toEqual([
+      'Error restoring invoice: "total" is not a number',
+      'Error restoring invoice: item 1: "quantity" is not a number',
+      'Error restoring invoice: it is not an object',
+      'Error restoring customer: "invoice_count" is not a whole number',
+      'Error restoring customer: "tags" is not a list of texts',
+    ]);
     await f.reopen();
     expect(f.boxes.invoices.keys).toEqual(['c']);
     expect(f.boxes.invoices.get('c')).toMatchObject({ invoiceNumber: 'INV-3', total: 50, status: 'draft' });

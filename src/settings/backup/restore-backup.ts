@@ -196,6 +196,7 @@ export class RestoreFlow {
           showBar(context, '❌ Restore cancelled - your data was not changed', 'warning', 4000);
           return;
         }
+        for (const line of plan.logLines) this.deps.log(line);
       }
       await this.replaceData(plan);
       await this.host.loadSettings();
