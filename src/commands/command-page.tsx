@@ -25,7 +25,15 @@ import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type SyntheticEvent } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type SyntheticEvent,
+} from 'react';
 import { FAILURE_COLOR, WARNING_COLOR, useListenable, useScreenContext } from '../ui';
 import { CommandHistoryScreen, appClipboardWrite } from './command-history-screen';
 import {
@@ -117,15 +125,9 @@ export function CommandPage(props: CommandPageViewProps) {
         },
       }}
     >
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <Tooltip title="Command History">
-          <IconButton aria-label="Command History" onClick={() => void state.openCommandHistory()}>
-            <HistoryIcon />
-          </IconButton>
-        </Tooltip>
-      </Box>
-      {props.challengeEnabled && <ChallengeControl state={state} />}
-      <Typography component="h2" sx={{ textAlign: 'center', fontSize: 18, fontWeight: 600, my: 1.5 }}>
+      <HistoryButton state={state} />
+      {props.challengeEnabled && <ChallengeControl state={state} active={state.challengeActive} />}
+      <Typography component="h2" sx={TITLE_SX}>
         {COMMAND_PAGE_TITLE}
       </Typography>
       <CommandInputBox state={state} />
@@ -149,7 +151,7 @@ export function CommandPage(props: CommandPageViewProps) {
       {state.trainingMode && state.previewData !== undefined && <TrainingPreview data={state.previewData} />}
       <Collapse in={state.showExamples} timeout={300} unmountOnExit={false}>
         <Box sx={{ opacity: state.showExamples ? 1 : 0, transition: 'opacity 300ms' }}>
-          <ExamplesPanel tabController={state.tabController} />
+          <StaticExamplesPanel tabController={state.tabController} />
         </Box>
       </Collapse>
       <Box sx={{ height: 64 }} />
@@ -355,8 +357,33 @@ function SuggestionChips({ state }: { state: CommandPageState }) {
   );
 }
 
-function ChallengeControl({ state }: { state: CommandPageState }) {
-  if (!state.challengeActive) {
+// The panels that do not depend on the typed text render again only when their own props change,
+// not on every keystroke of the page.
+const TITLE_SX = { textAlign: 'center', fontSize: 18, fontWeight: 600, my: 1.5 } as const;
+const HISTORY_ROW_SX = { display: 'flex', justifyContent: 'flex-end' } as const;
+
+const StaticExamplesPanel = memo(ExamplesPanel);
+
+const HistoryButton = memo(function HistoryButton({ state }: { state: CommandPageState }) {
+  return (
+    <Box sx={HISTORY_ROW_SX}>
+      <Tooltip title="Command History">
+        <IconButton aria-label="Command History" onClick={() => void state.openCommandHistory()}>
+          <HistoryIcon />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+});
+
+const ChallengeControl = memo(function ChallengeControl({
+  state,
+  active,
+}: {
+  state: CommandPageState;
+  active: boolean;
+}) {
+  if (!active) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', mb: 1 }}>
         <Button
@@ -384,4 +411,4 @@ function ChallengeControl({ state }: { state: CommandPageState }) {
       </Typography>
     </Box>
   );
-}
+});
