@@ -24,7 +24,6 @@ export const NeskValueType = {
 export class Frame {
   readonly key: NeskKey;
   readonly value: unknown;
-  readonly deleted: boolean;
   /** Size on disk including the length field and the checksum; unset until known. */
   length: number | undefined;
   /** File offset of the frame's first byte; -1 until written or read. */
@@ -33,15 +32,17 @@ export class Frame {
   constructor(key: NeskKey, value: unknown, length?: number, offset = -1) {
     this.key = key;
     this.value = value;
-    this.deleted = false;
     this.length = length;
     this.offset = offset;
   }
 
+  /** Whether the frame deletes its key (a class of its own: no field in every live frame). */
+  get deleted(): boolean {
+    return false;
+  }
+
   static deleted(key: NeskKey, length?: number, offset = -1): Frame {
-    const frame = new Frame(key, undefined, length, offset);
-    (frame as { deleted: boolean }).deleted = true;
-    return frame;
+    return new DeletedFrame(key, length, offset);
   }
 
   /** Key, value, length and deletion flag equal; the offset does not count. */
@@ -59,5 +60,15 @@ export class Frame {
     const length = this.length ?? 'null';
     if (this.deleted) return `Frame.deleted(key: ${this.key}, length: ${length})`;
     return `Frame(key: ${this.key}, value: ${String(this.value ?? 'null')}, length: ${length}, offset: ${this.offset})`;
+  }
+}
+
+class DeletedFrame extends Frame {
+  constructor(key: NeskKey, length: number | undefined, offset: number) {
+    super(key, undefined, length, offset);
+  }
+
+  override get deleted(): boolean {
+    return true;
   }
 }

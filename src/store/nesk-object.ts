@@ -13,6 +13,11 @@ export interface NeskStorable {
 }
 
 const NO_LISTS: ReadonlyMap<NeskList, number> = new Map();
+/**
+ * NeskObject → NeskList → how many times the object occurs in it. Kept beside the objects, not in
+ * them: most records never sit in a list, and a field in every one of them costs memory.
+ */
+const listsOf = new WeakMap<NeskObject, Map<NeskList, number>>();
 
 /**
  * Base of every stored record: knows its box and key while it is stored, so it can save or
@@ -21,8 +26,6 @@ const NO_LISTS: ReadonlyMap<NeskList, number> = new Map();
 export class NeskObject implements NeskStorable {
   #box: Box<unknown> | undefined;
   #key: NeskKey | undefined;
-  /** Created on first use: most records never sit in a list. */
-  #lists: Map<NeskList, number> | undefined;
 
   get box(): Box<unknown> | undefined {
     return this.#box;
@@ -38,7 +41,7 @@ export class NeskObject implements NeskStorable {
 
   /** NeskList → how many times this object occurs in it. */
   get lists(): ReadonlyMap<NeskList, number> {
-    return this.#lists ?? NO_LISTS;
+    return listsOf.get(this) ?? NO_LISTS;
   }
 
   /** Writes the object again under its key. */
@@ -65,9 +68,10 @@ export class NeskObject implements NeskStorable {
 
   /** Called by the key index and the box when the object leaves its box. */
   unload(): void {
-    if (this.#lists) {
-      for (const list of this.#lists.keys()) list.invalidate();
-      this.#lists = undefined;
+    const lists = listsOf.get(this);
+    if (lists) {
+      for (const list of lists.keys()) list.invalidate();
+      listsOf.delete(this);
     }
     this.#box = undefined;
     this.#key = undefined;
@@ -75,13 +79,14 @@ export class NeskObject implements NeskStorable {
 
   /** Counts one more occurrence in a list. */
   linkList(list: NeskList): void {
-    const lists = (this.#lists ??= new Map());
+    let lists = listsOf.get(this);
+    if (!lists) listsOf.set(this, (lists = new Map()));
     lists.set(list, (lists.get(list) ?? 0) + 1);
   }
 
   /** Counts one occurrence less in a list. */
   unlinkList(list: NeskList): void {
-    const lists = this.#lists;
+    const lists = listsOf.get(this);
     if (!lists) return;
     const count = (lists.get(list) ?? 0) - 1;
     if (count <= 0) lists.delete(list);
