@@ -115,7 +115,7 @@ export async function writeSeed(page: Page, url: string, files: Seed): Promise<v
 }
 
 interface AppTimes {
-  /** Navigation start to the home shell's heading. */
+  /** Navigation start to the home shell: its heading shown, the progress screen gone. */
   shell: number;
   /** Enter to the stored invoice's confirmation, per command. */
   enter: number[];
@@ -145,13 +145,17 @@ async function round(url: string, files: Seed): Promise<AppTimes> {
       // Only what changed is looked at, so the observer costs the page next to nothing. (No named
       // helpers in here: the page gets this function's source as it is.)
       new MutationObserver((records) => {
+        // The shell: its heading shown and the progress screen gone.
+        if (
+          marks.shell < 0 &&
+          document.querySelector('[data-testid="startup-progress"]') === null &&
+          [...document.querySelectorAll('h1')].some((h) => h.textContent === 'Tallyvox')
+        ) {
+          marks.shell = performance.now();
+        }
         for (const record of records) {
           const nodes = record.type === 'characterData' ? [record.target] : [...record.addedNodes];
           for (const node of nodes) {
-            if (marks.shell < 0 && node instanceof Element) {
-              const heading = node.matches('h1') ? node : node.querySelector('h1');
-              if (heading?.textContent === 'Tallyvox') marks.shell = performance.now();
-            }
             if (node.textContent?.includes('Invoice created successfully!'))
               marks.stored.push(performance.now());
           }
@@ -159,6 +163,7 @@ async function round(url: string, files: Seed): Promise<AppTimes> {
       }).observe(document, { subtree: true, childList: true, characterData: true });
     });
     await page.goto(url);
+    await page.getByTestId('startup-progress').waitFor({ state: 'detached', timeout: 120_000 });
     await page.getByRole('heading', { name: 'Tallyvox', level: 1 }).waitFor({ timeout: 120_000 });
     const welcome = page.getByRole('dialog', { name: 'Welcome to Tallyvox' });
     await welcome.getByRole('button', { name: 'Got it!' }).click();

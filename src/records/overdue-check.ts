@@ -8,9 +8,9 @@ import { migrationEngine } from './migrations/migration-engine';
 export const LAST_STATUS_CHECK_KEY = 'last_status_check';
 
 /**
- * Turns every sent invoice whose due date lies strictly before now into an overdue one, saving each
- * and waiting for it; answers how many changed. The box is the store's open "invoices" box unless
- * one is given. Any failure is logged and answers 0; an invoice whose save failed keeps its status.
+ * Turns every sent invoice whose due date lies strictly before now into an overdue one, saving them
+ * in one batch and waiting for it; answers how many changed. The box is the store's open "invoices"
+ * box unless one is given. Any failure is logged and answers 0; an invoice whose save failed keeps its status.
  */
 export async function checkOverdueInvoices(
   invoicesBox?: Box<Invoice>,
@@ -34,20 +34,23 @@ export async function checkOverdueInvoicesOrFail(
   try {
     const box = invoicesBox ?? migrationEngine().box('invoices', Invoice);
     const at = now();
-    let count = 0;
+    // The changed invoices are stored in one batch (one write and one flush, not one per invoice);
+    // when it fails, every one of them keeps its status.
+    const changed: Invoice[] = [];
     for (const invoice of box.values) {
       if (invoice.status.toLowerCase() !== 'sent') continue;
       if (invoice.dueDate === undefined || !(invoice.dueDate.getTime() < at.getTime())) continue;
-      const previous = invoice.status;
-      invoice.status = 'overdue';
-      try {
-        await invoice.save();
-      } catch (error) {
-        invoice.status = previous;
-        throw error;
-      }
-      count += 1;
+      changed.push(invoice);
     }
+    const previous = changed.map((invoice) => invoice.status);
+    for (const invoice of changed) invoice.status = 'overdue';
+    try {
+      if (changed.length > 0) await box.putAll(new Map(changed.map((invoice) => [invoice.key!, invoice])));
+    } catch (error) {
+      changed.forEach((invoice, i) => (invoice.status = previous[i]));
+      throw error;
+    }
+    const count = changed.length;
     const prefs = preferences ?? (await getPreferences());
     await prefs.setString(LAST_STATUS_CHECK_KEY, toLocalIsoString(at));
     return count;
