@@ -402,7 +402,12 @@ const ChallengeControl = memo(function ChallengeControl({
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <TimerIcon sx={{ color: WARNING_COLOR }} />
         <Typography sx={{ fontWeight: 700, flex: 1, textAlign: 'center' }}>CHALLENGE ACTIVE</Typography>
-        <Button size="small" startIcon={<CancelIcon />} onClick={() => state.cancelChallenge()}>
+        <Button
+          size="small"
+          startIcon={<CancelIcon />}
+          onClick={() => state.cancelChallenge()}
+          sx={{ minHeight: 40 }}
+        >
           Cancel
         </Button>
       </Box>

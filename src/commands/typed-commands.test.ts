@@ -214,3 +214,19 @@ describe('the "Command Error" dialog', () => {
     });
   });
 });
+
+describe('training', () => {
+  it('previews a spoken sentence through the real voice parser and creates nothing', async () => {
+    const { VoiceParser } = await import('../voice');
+    page = makePage({ props: { trainingMode: true }, services: { voiceParser: VoiceParser } });
+    await submit('invoice dorin kessa for fault finding 500 dollars');
+    expect(page.state.previewData?.['client_name']).toBe('Dorin Kessa');
+    expect(page.state.previewData?.['items']).toHaveLength(1);
+    expect([page.shell.invoices, names(boxes.customers), names(boxes.services)]).toEqual([
+      [],
+      [],
+      ['Web Design'],
+    ]);
+    expect(await history()).toEqual([]);
+  });
+});
