@@ -68,6 +68,37 @@ test('shows every section and row with the defaults of an empty store', async ({
   await shot(page, 'settings-light');
 });
 
+test('at 390 and 360 px no part of the page passes the screen edge and the title stays on top', async ({
+  page,
+}) => {
+  await startShell(page);
+  await openSettings(page);
+  const settings = page.locator('[data-route="Settings"]');
+  for (const [width, height] of [
+    [390, 844],
+    [360, 740],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await settings.evaluate((element) => element.scrollTo(0, 0));
+    // Past the slide-in of the page.
+    await page.waitForTimeout(600);
+    const outside = await settings.evaluate((route) =>
+      [...route.querySelectorAll('*')]
+        .filter((element) => {
+          const box = element.getBoundingClientRect();
+          return box.width > 0 && (box.left < -0.5 || box.right > window.innerWidth + 0.5);
+        })
+        .map((element) => `${element.tagName}.${element.className}`),
+    );
+    expect(outside).toEqual([]);
+    await settings.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect(settings.getByText('Version, support, and more')).toBeInViewport();
+    const title = await settings.getByRole('heading', { name: 'Settings', level: 1 }).boundingBox();
+    expect(title!.y).toBeGreaterThanOrEqual(0);
+    expect(title!.y).toBeLessThan(52);
+  }
+});
+
 test('dark mode turns on at once and is still on after a reload', async ({ page }) => {
   await startShell(page);
   await openSettings(page);

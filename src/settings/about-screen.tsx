@@ -36,7 +36,10 @@ export function AboutScreen() {
   useListenable(state);
   useEffect(() => state.start(), [state]);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }} data-screen="About Tallyvox">
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', flexShrink: 0 }}
+      data-screen="About Tallyvox"
+    >
       <PageTitleBar title="About Tallyvox" onBack={route ? () => route.close() : undefined} />
       <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
         <Box

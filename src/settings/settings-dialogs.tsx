@@ -70,6 +70,12 @@ import {
 import { ACCOUNT_TYPES, type BankDetails, type BusinessInfo, type TaxSettings } from './settings-values';
 import { getPreferences } from '../platform';
 
+/**
+ * The switch's own input reaches a thumb's width past both sides of it, off the screen's edge at
+ * the end of a row; kept on the thumb instead (the whole row is the switch's label and target).
+ */
+export const SWITCH_INPUT_INSIDE = { '& .MuiSwitch-input': { left: 0, width: '100%' } } as const;
+
 const fieldSx = { '& .MuiOutlinedInput-root': { borderRadius: '4px' } };
 
 function leading(icon: ReactNode) {
@@ -253,6 +259,7 @@ export function TaxSettingsDialog({
                 disabled={disabled}
                 onChange={(event) => state.setInclusive(event.target.checked)}
                 slotProps={{ input: { 'aria-label': 'Tax Inclusive' } }}
+                sx={SWITCH_INPUT_INSIDE}
               />
             </Box>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>

@@ -35,7 +35,7 @@ import { useStore } from 'zustand';
 import { useListenable, useRouteHandle, useScreenContext } from '../ui';
 import { useLogoImage } from './logo-image';
 import { PageTitleBar } from './page-title-bar';
-import { settingsScreenServices, settingsScreenViews } from './settings-dialogs';
+import { SWITCH_INPUT_INSIDE, settingsScreenServices, settingsScreenViews } from './settings-dialogs';
 import { SettingsScreenState } from './settings-screen-state';
 import { StorageStatusSection } from './storage-status-section';
 
@@ -152,6 +152,7 @@ export function SettingsSwitchTile({
         checked={value}
         onChange={(event) => onChange(event.target.checked)}
         slotProps={{ input: { 'aria-labelledby': id } }}
+        sx={SWITCH_INPUT_INSIDE}
       />
     </Box>
   );
@@ -212,7 +213,12 @@ export function SettingsScreen() {
   useEffect(() => state.start(), [state]);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }} data-screen="Settings">
+    // Not shrunk to the route's height: the page grows with its rows, so the sticky title bar stays
+    // on top down to the last one.
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', flexShrink: 0 }}
+      data-screen="Settings"
+    >
       <PageTitleBar title="Settings" onBack={route ? () => route.close() : undefined} />
       <Box sx={{ pb: 4, display: 'flex', flexDirection: 'column', gap: '4px' }}>
         <Section title="Appearance" icon={PaletteIcon}>
