@@ -286,6 +286,19 @@ describe('createBackup', () => {
     expect(f.context.lastSnackBar?.request.message).toMatch(/^✅/);
   });
 
+  it('replaces a backup made within the same second', async () => {
+    await backUp('close');
+    await f.boxes.invoices.put('late', invoice('INV-000000009', { id: 'late' }));
+    f.clock.advance(400);
+    await backUp('close');
+    const names = (await f.files.list('documents'))
+      .map((entry) => entry.name)
+      .filter((n) => n.endsWith('.json'));
+    expect(names).toEqual(['tallyvox_backup_2025-03-04T10-15-30.json']);
+    const text = new TextDecoder().decode(await f.files.readFile(`documents/${names[0]}`));
+    expect((JSON.parse(text) as { summary: { total_invoices: number } }).summary.total_invoices).toBe(1);
+  });
+
   it('still writes the file when the screen is gone, but shows and offers nothing', async () => {
     f.context.mounted = false;
     await createBackupWith(f.host, views, f.deps);
