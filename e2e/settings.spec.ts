@@ -372,3 +372,25 @@ test('a file that is not an image changes nothing; a logo can be viewed and remo
   await openSettings(page);
   await expect(page.getByText('No logo uploaded')).toBeVisible();
 });
+
+test('a logo whose copy has gone shows the broken-image thumbnail and "Error loading logo"', async ({
+  page,
+}) => {
+  await page.addInitScript(() =>
+    localStorage.setItem(
+      'tallyvox.prefs.logo_path',
+      JSON.stringify({ kind: 'string', value: 'documents/company_logo_1700000000000.png' }),
+    ),
+  );
+  await startShell(page);
+  await openSettings(page);
+  const settings = page.locator('[data-route="Settings"]');
+  await expect(settings.getByText('Logo uploaded', { exact: true })).toBeVisible();
+  await expect(settings.getByTestId('logo-broken')).toBeVisible();
+  await settings.getByRole('button', { name: /Company Logo/ }).click();
+  await page.getByRole('dialog', { name: 'Company Logo' }).getByRole('button', { name: 'View Logo' }).click();
+  const viewer = page.getByRole('dialog', { name: 'Company Logo' });
+  await expect(viewer.getByText('Error loading logo')).toBeVisible();
+  await viewer.getByRole('button', { name: 'Close' }).click();
+  await expect(viewer).toBeHidden();
+});

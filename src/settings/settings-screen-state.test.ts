@@ -566,6 +566,66 @@ describe('SettingsScreenState: data tools', () => {
     });
   });
 
+  it.each([
+    [
+      'the migration status',
+      (state: SettingsScreenState) => state.showMigrationStatus(),
+      'Failed to load migration status: ',
+    ],
+    [
+      'the reset',
+      (state: SettingsScreenState) => state.resetAppInitialization(),
+      'Failed to reset initialization: ',
+    ],
+  ])('shows a failure of %s in red, and no dialog', async (_name, run, prefix) => {
+    services.migration.getMigrationStats = async () => {
+      throw new Error('store closed');
+    };
+    services.resetInitialization = () => {
+      throw new Error('store closed');
+    };
+    const state = await makeState();
+    await run(state);
+    expect(context.dialogs).toEqual([]);
+    expect(context.snackBars.map((bar) => bar.request)).toMatchObject([
+      { message: `${prefix}store closed`, backgroundColor: FAILURE_COLOR, durationMs: 4000 },
+    ]);
+  });
+
+  it.each([
+    [true, ['Data successfully updated']],
+    [false, []],
+    [undefined, []],
+  ])('after the data update closes with %j it says %j', async (result, messages) => {
+    const state = await makeState();
+    const updated = state.runDataUpdate();
+    context.closeRoute(result);
+    await updated;
+    expect(context.snackBarMessages).toEqual(messages);
+    if (result === true) {
+      expect(context.lastSnackBar?.request).toMatchObject({
+        backgroundColor: SUCCESS_COLOR,
+        icon: 'checkCircle',
+        durationMs: 4000,
+      });
+    }
+  });
+
+  it('says "Data is up to date" in green when the check finds nothing to do; "Later" starts nothing', async () => {
+    const state = await makeState();
+    services.migration.isSchemaUpToDate = async () => true;
+    await state.checkForDataUpdates();
+    expect(context.lastSnackBar?.request).toMatchObject({
+      message: 'Data is up to date',
+      backgroundColor: SUCCESS_COLOR,
+      icon: 'checkCircle',
+    });
+    const offered = state.showDataUpdateDialog();
+    context.answerDialog(false);
+    await offered;
+    expect(context.routes).toEqual([]);
+  });
+
   it('hands itself to backup, restore and export', async () => {
     const state = await makeState();
     await state.createBackup();
@@ -625,6 +685,25 @@ describe('SettingsScreenState: voice', () => {
     await fresh.showVoicePerformance();
     void state;
     expect(lastCall('errorDialog')).toEqual(['Error', 'Failed to load performance data: bad metrics']);
+  });
+
+  it.each([
+    ['"Close"', false, true, 0],
+    ['a tap outside', undefined, true, 0],
+    ['"Grant Permission", refused', true, false, 1],
+  ])('after %s no green bar shows', async (_name, answer, granted, requests) => {
+    let asked = 0;
+    services.ensureMicrophoneGranted = async (given) => {
+      expect(given).toBe(context);
+      asked += 1;
+      return granted;
+    };
+    const state = await makeState();
+    const shown = state.showMicrophoneSettings();
+    context.answerDialog(answer);
+    await shown;
+    expect(asked).toBe(requests);
+    expect(context.snackBars).toEqual([]);
   });
 
   it('says "Microphone permission granted" after "Grant Permission" when it is granted', async () => {
