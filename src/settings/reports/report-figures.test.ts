@@ -1,5 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { ageBucket, debtorGroups, debtorsAge, invoiceAgeDays, roundHalfAwayFromZero } from './report-figures';
+import {
+  ageBucket,
+  amountSum,
+  customerTotals,
+  debtorGroups,
+  debtorInvoices,
+  debtorsAge,
+  invoiceAgeDays,
+  monthTotals,
+  overdueAmount,
+  pendingAmount,
+  roundHalfAwayFromZero,
+  statusColorName,
+  taxCollected,
+  totalSales,
+} from './report-figures';
 import { NOW, invoice } from './reports-test-support';
 
 const DAY = 86_400_000;
@@ -89,6 +104,53 @@ describe('debtor groups', () => {
     expect([average(10, 11), average(1, 2), average(-1, -2), average(10, 11, 12)]).toEqual([11, 2, -2, 11]);
     expect([roundHalfAwayFromZero(2.5), roundHalfAwayFromZero(-2.5), roundHalfAwayFromZero(-2.4)]).toEqual([
       3, -3, -2,
+    ]);
+  });
+});
+
+describe('where an invoice counts, by its status', () => {
+  // One invoice of 100 with a tax of 10: [total sales, pending, overdue, tax, month total, detailed
+  // amount, debtor, chip colour]; undefined for a month total means no month is listed.
+  it.each([
+    ['draft', 0, 0, 0, 0, undefined, 100, false, 'orange'],
+    ['Draft', 0, 0, 0, 0, undefined, 100, false, 'orange'],
+    ['sent', 100, 100, 0, 10, 100, 100, true, 'blue'],
+    ['SENT', 100, 100, 0, 10, 100, 100, true, 'blue'],
+    ['overdue', 100, 0, 100, 10, 100, 100, true, 'red'],
+    ['paid', 100, 0, 0, 10, 100, 100, false, 'green'],
+    ['cancelled', 0, 0, 0, 0, 0, 0, false, 'grey'],
+    ['Cancelled', 0, 0, 0, 0, 0, 0, false, 'grey'],
+    ['disputed', 100, 0, 0, 10, 100, 100, false, 'orange'],
+  ] as const)('"%s"', (status, sales, pending, overdue, tax, month, detailed, debtor, colour) => {
+    const invoices = [invoice({ status, total: 100, taxAmount: 10, createdAt: NOW })];
+    expect([
+      totalSales(invoices),
+      pendingAmount(invoices),
+      overdueAmount(invoices),
+      taxCollected(invoices),
+    ]).toEqual([sales, pending, overdue, tax]);
+    expect(monthTotals(invoices)).toEqual(month === undefined ? [] : [{ name: 'Mar 2025', amount: month }]);
+    expect(customerTotals(invoices)).toEqual(month === undefined ? [] : [{ name: 'Ann Lee', amount: month }]);
+    expect([amountSum(invoices), debtorInvoices(invoices).length > 0, statusColorName(status)]).toEqual([
+      detailed,
+      debtor,
+      colour,
+    ]);
+  });
+
+  it('adds no tax for an invoice without one', () => {
+    expect(taxCollected([invoice({ status: 'paid', createdAt: NOW })])).toBe(0);
+  });
+
+  it('lists months in the order they first occur: March, January, March gives March first', () => {
+    const months = monthTotals([
+      invoice({ total: 1.1, createdAt: new Date(2025, 2, 3) }),
+      invoice({ total: 2.2, createdAt: new Date(2025, 0, 9) }),
+      invoice({ total: 3.3, createdAt: new Date(2025, 2, 20) }),
+    ]);
+    expect(months.map((m) => [m.name, m.amount.toFixed(2)])).toEqual([
+      ['Mar 2025', '4.40'],
+      ['Jan 2025', '2.20'],
     ]);
   });
 });

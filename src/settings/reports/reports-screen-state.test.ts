@@ -7,6 +7,7 @@ import { ReportsScreenState } from './reports-screen-state';
 import type { DebtorsAgeModel, DetailedSalesModel, SalesSummaryModel } from './reports-screen-state';
 import {
   NOW,
+  customer,
   invoice,
   openReportBoxes,
   text,
@@ -138,6 +139,18 @@ describe('period and selection', () => {
     expect(state.buildReportHeader('x').customerLine).toBeUndefined();
   });
 
+  it('two customers with the same display name select the same invoices', async () => {
+    await boxes.customers.add(customer('c4', 'Ann Lee', { customerNumber: 'C000004' }));
+    const state = await newState();
+    const anns = state.customerChoices().filter((choice) => choice.label === 'Ann Lee');
+    expect(anns).toHaveLength(2);
+    const selections = anns.map((choice) => {
+      state.selectCustomerValue(choice.value);
+      return numbers(state);
+    });
+    expect(selections).toEqual([['INV-001'], ['INV-001']]);
+  });
+
   it('keeps a chosen customer that was deleted since, listed and filtering', async () => {
     const state = await newState();
     const ann = boxes.customers.values[0];
@@ -266,6 +279,28 @@ describe('reports', () => {
     expect(model.topCustomers?.map((c) => c.label)).toEqual(
       [11, 10, 9, 8, 7, 6, 5, 4, 3, 2].map((i) => `Client ${i}`),
     );
+  });
+
+  it('a cancelled invoice of 100 alone: zero figures, its month and client listed with 0, a row of 0', async () => {
+    boxes = await openReportBoxes([
+      invoice({
+        invoiceNumber: 'X-1',
+        clientName: 'Gone Ltd',
+        status: 'cancelled',
+        total: 100,
+        taxAmount: 15,
+        createdAt: new Date(2025, 2, 3),
+      }),
+    ]);
+    const state = await newState();
+    const summary = state.buildSalesSummary();
+    expect(summary.cards.map((c) => c.amountText)).toEqual(['$0.00', '$0.00', '$0.00', '$0.00']);
+    expect(summary.monthlyBreakdown).toEqual([{ label: 'Mar 2025', amountText: '$0.00' }]);
+    expect(summary.topCustomers).toEqual([{ label: 'Gone Ltd', amountText: '$0.00' }]);
+    const detailed = state.buildDetailedSales();
+    expect(detailed.invoices.map((i) => state.buildDetailedSalesRow(i).amountText)).toEqual(['$0.00']);
+    expect(detailed.footer.countText).toBe('1 invoices');
+    expect(state.buildDebtorsAgeAnalysis().breakdown).toBeUndefined();
   });
 
   it('only drafts: four zero cards and nothing below; the detailed TOTAL counts them', async () => {
