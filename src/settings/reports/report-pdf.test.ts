@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingPdfPrinter, setClock, setFileSystem } from '../../platform';
 import { NodeFileSystem } from '../../platform/files-node';
 import { FakeScreenContext } from '../../ui';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { pdfText } from '../../documents/pdf-text';
 import { reportCustomerLabel } from './report-pdf';
 import { ReportsScreenState } from './reports-screen-state';
@@ -164,6 +165,32 @@ describe('report PDFs', () => {
         'Customer: Bolt Ltd',
         ...table,
       ]);
+    }
+  });
+
+  it('leaves 20 points between the period or customer line and the table, for every report', async () => {
+    // The baseline of the first text item that is exactly `word`, from the top of page 1.
+    const baseline = async (bytes: Uint8Array, word: string) => {
+      const document = await getDocument({
+        data: new Uint8Array(bytes),
+        isEvalSupported: false,
+        verbosity: 0,
+      }).promise;
+      const content = await (await document.getPage(1)).getTextContent();
+      await document.destroy();
+      const item = content.items.find((entry) => 'str' in entry && entry.str === word);
+      return -(item as { transform: number[] }).transform[5];
+    };
+    for (const [type, head] of [
+      ['Sales Summary', 'Metric'],
+      ['Detailed Sales Report', 'Invoice'],
+      ['Debtors Age Analysis', 'Customer'],
+    ] as const) {
+      const { print } = await exported(type, (state) => state.selectCustomer(boxes.customers.values[1]));
+      const gap = (await baseline(print.bytes, head)) - (await baseline(print.bytes, 'Customer:'));
+      // Descent of the 12-point line (2.48), the gap, the cell's line (1) and padding (8), then the
+      // ascent of the bold head text (8.62).
+      expect(gap).toBeCloseTo(2.484 + 20 + 1 + 8 + 8.616, 0);
     }
   });
 

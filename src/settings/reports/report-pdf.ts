@@ -96,6 +96,7 @@ function reportTable(header: string[], body: TableCell[][], fill: number, hasTot
   const rows: TableCell[][] = [header.map((text) => cell(text, true)), ...body];
   const last = rows.length - 1;
   return {
+    margin: [0, 20, 0, 0],
     table: {
       widths: header.map((_, index) => (index === fill ? '*' : 'auto')),
       body: rows,
@@ -128,7 +129,7 @@ function reportTop(source: ReportPdfSource, inputs: ReportPdfInputs, title: stri
     },
   ];
   if (source.selectedCustomer !== undefined) top.push(`Customer: ${source.selectedCustomer.displayName}`);
-  top.push({ text: '', margin: [0, 20, 0, 0] });
+  // The 20-point gap before the table is the table's own top margin (an empty line would add its height).
   return top;
 }
 
