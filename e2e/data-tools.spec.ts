@@ -283,6 +283,8 @@ test('exports CSV files and an Excel workbook that open', async ({ page }) => {
   // The start day picked from the calendar shows in its box.
   await range.getByRole('button', { name: 'Start Date:' }).click();
   const calendar = page.getByRole('dialog').last();
+  const day = (await calendar.getByRole('gridcell', { name: '1', exact: true }).boundingBox())!;
+  expect([day.width, day.height]).toEqual([40, 40]);
   await calendar.getByRole('gridcell', { name: '1', exact: true }).click();
   await shot(page, 'export-range-picker');
   await calendar.getByRole('button', { name: 'OK' }).click();

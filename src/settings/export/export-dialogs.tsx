@@ -125,7 +125,11 @@ function DayField({
         onAccept={(day) => {
           if (day && !Number.isNaN(day.getTime())) onPick(startOfDay(day));
         }}
-        slotProps={{ textField: { sx: { display: 'none' } } }}
+        slotProps={{
+          textField: { sx: { display: 'none' } },
+          // 40 px days, easier to hit with a thumb, on the weekday letters' 40 px pitch.
+          day: { sx: { width: 40, height: 40, mx: 0 } },
+        }}
       />
     </Box>
   );
