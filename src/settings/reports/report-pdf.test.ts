@@ -260,6 +260,29 @@ describe('report PDFs', () => {
     ]);
   });
 
+  it('ends without a document when the settings or the lookup by e-mail fail, and says so in red', async () => {
+    const state = new ReportsScreenState(context, {
+      views,
+      invoicesBox: boxes.invoices,
+      customersBox: boxes.customers,
+      printer: () => printer,
+    });
+    state.applyPeriodPreset('This Year');
+    state.setReportType('Detailed Sales Report');
+    // INV-002 has an e-mail and no customer id: its label needs the customers box.
+    await boxes.customers.close();
+    await state.exportReportPdf();
+    usePreferences({ business_name: { kind: 'int', value: 7 } as never });
+    await state.exportReportPdf();
+    expect(printer.prints).toEqual([]);
+    expect(context.snackBarMessages).toEqual([
+      expect.stringMatching(/^❌ PDF export failed: .*Box has already been closed\.$/),
+      expect.stringMatching(/^❌ PDF export failed: .*"business_name"/),
+    ]);
+    expect(context.lastSnackBar?.request.backgroundColor).toBe('#F44336');
+    expect(state.exporting).toBe(false);
+  });
+
   it('shows a failed export in red with the error', async () => {
     printer.failure = new Error('printer gone');
     const state = new ReportsScreenState(context, {
