@@ -23,12 +23,6 @@ const HEADER_BLUE = '#1565C0';
 const HEADER_FILL = '#E0E0E0';
 const TOTAL_FILL = '#EEEEEE';
 
-export const REPORT_PDF_TITLES: Record<string, string> = {
-  'Sales Summary': 'Sales Summary Report',
-  'Detailed Sales Report': 'Detailed Sales Report',
-  'Debtors Age Analysis': 'Debtors Age Analysis',
-};
-
 /** What a report PDF reads of the reports screen's state. */
 export interface ReportPdfSource {
   reportType: string;
