@@ -116,6 +116,12 @@ test('dark mode turns on at once and is still on after a reload', async ({ page 
   await expect.poll(background).toBe(darkBackground);
   await openSettings(page);
   await expect(page.getByRole('switch', { name: 'Dark Mode' })).toBeChecked();
+  // The dark bar colour is see-through; the title bar lays it over the page, so rows scrolled
+  // under it do not show through.
+  const bar = await page
+    .locator('[data-route="Settings"] header')
+    .evaluate((header) => getComputedStyle(header).backgroundColor);
+  expect(bar).toMatch(/^rgb\(/);
 });
 
 /** Every PDF the app shares, as base64, kept by a fake share sheet. */

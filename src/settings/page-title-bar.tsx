@@ -8,7 +8,16 @@ import Typography from '@mui/material/Typography';
 /** A title bar for a pushed page, with the back button. */
 export function PageTitleBar({ title, onBack }: { title: string; onBack?: () => void }) {
   return (
-    <AppBar position="sticky" elevation={0}>
+    <AppBar
+      position="sticky"
+      elevation={0}
+      // The dark bar colour lets light through; laid over the page colour, rows scrolled under the
+      // bar stay hidden.
+      sx={{
+        backgroundColor: 'background.default',
+        backgroundImage: 'linear-gradient(var(--AppBar-background), var(--AppBar-background))',
+      }}
+    >
       <Toolbar variant="dense" sx={{ minHeight: 52, gap: 1 }}>
         {onBack && (
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>

@@ -341,7 +341,9 @@ export function InvoiceNumberingDialog({
               border: '1px solid rgba(255,152,0,0.3)',
             }}
           >
-            <Typography sx={{ fontSize: 11, color: '#E65100' }}>
+            <Typography
+              sx={{ fontSize: 11, color: (theme) => (theme.palette.mode === 'dark' ? '#FFB74D' : '#E65100') }}
+            >
               Warning: Changing this will reset the invoice counter
             </Typography>
           </Box>
