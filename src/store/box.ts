@@ -216,7 +216,7 @@ export class Box<E = unknown> implements NeskBoxBase<E> {
   /** The values in key order. */
   get values(): E[] {
     this.checkOpen();
-    return [...this.keyIndex.values] as E[];
+    return this.keyIndex.store.mapValues((frame) => frame.value) as E[];
   }
 
   /** The keys in key order. */

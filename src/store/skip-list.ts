@@ -115,6 +115,14 @@ export class NeskSkipList<V> implements Iterable<NeskSkipNode<V>> {
     this.length = 0;
   }
 
+  /** Every value mapped, in key order: a plain walk, no iterator per element. */
+  mapValues<R>(map: (value: V) => R): R[] {
+    const out = new Array<R>(this.length);
+    let i = 0;
+    for (let node = this.head.next[0]; node; node = node.next[0]) out[i++] = map(node.value);
+    return out;
+  }
+
   *[Symbol.iterator](): Iterator<NeskSkipNode<V>> {
     let node = this.head.next[0];
     while (node) {
