@@ -400,3 +400,30 @@ test('a logo whose copy has gone shows the broken-image thumbnail and "Error loa
   await viewer.getByRole('button', { name: 'Close' }).click();
   await expect(viewer).toBeHidden();
 });
+
+test('at 360 px the labels of the form dialogs are shown whole', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await startShell(page);
+  await openSettings(page);
+  const settings = page.locator('[data-route="Settings"]');
+  for (const [row, name] of [
+    [/Company Details/, 'Business Information'],
+    [/Tax Settings/, 'Tax Settings'],
+    [/Bank Details/, 'Bank Account Details'],
+    [/Currency Settings/, 'Currency Settings'],
+    [/Invoice Numbering/, 'Invoice Numbering'],
+  ] as const) {
+    await settings.getByRole('button', { name: row }).click();
+    const dialog = page.getByRole('dialog', { name });
+    await expect(dialog).toBeVisible();
+    await page.waitForTimeout(400);
+    const cut = await dialog.evaluate((element) =>
+      [...element.querySelectorAll('label')]
+        .filter((label) => label.scrollWidth > label.clientWidth)
+        .map((label) => label.textContent),
+    );
+    expect(cut, name).toEqual([]);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toBeHidden();
+  }
+});

@@ -76,6 +76,9 @@ import { getPreferences } from '../platform';
  */
 export const SWITCH_INPUT_INSIDE = { '& .MuiSwitch-input': { left: 0, width: '100%' } } as const;
 
+// Below 380 px the dialog's own side margins leave the fields too narrow for their longest labels.
+const narrowSides = { '@media (max-width: 379.95px)': { px: 2 } } as const;
+
 const fieldSx = { '& .MuiOutlinedInput-root': { borderRadius: '4px' } };
 
 function leading(icon: ReactNode) {
@@ -117,8 +120,8 @@ export function BusinessInfoDialog({
   const disabled = state.isSaving;
   return (
     <>
-      <DialogTitle>Business Information</DialogTitle>
-      <DialogContent>
+      <DialogTitle sx={narrowSides}>Business Information</DialogTitle>
+      <DialogContent sx={narrowSides}>
         <Box
           component="form"
           noValidate
@@ -213,8 +216,8 @@ export function TaxSettingsDialog({
   const example = state.exampleRows;
   return (
     <>
-      <DialogTitle>Tax Settings</DialogTitle>
-      <DialogContent>
+      <DialogTitle sx={narrowSides}>Tax Settings</DialogTitle>
+      <DialogContent sx={narrowSides}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
           <TextField
             label="Tax Percentage (%)"
@@ -316,8 +319,8 @@ export function InvoiceNumberingDialog({
   const save = () => run(() => props.save(route, text));
   return (
     <>
-      <DialogTitle>Invoice Numbering</DialogTitle>
-      <DialogContent>
+      <DialogTitle sx={narrowSides}>Invoice Numbering</DialogTitle>
+      <DialogContent sx={narrowSides}>
         <Box sx={{ pt: 1 }}>
           <TextField
             label="Starting Number"
@@ -363,8 +366,8 @@ export function CurrencyDialog({ route, props }: { route: RouteHandle<void>; pro
   const [saving, run] = useSaving();
   return (
     <>
-      <DialogTitle>Currency Settings</DialogTitle>
-      <DialogContent>
+      <DialogTitle sx={narrowSides}>Currency Settings</DialogTitle>
+      <DialogContent sx={narrowSides}>
         <Box sx={{ pt: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <TextField
             label="Currency Code"
@@ -424,8 +427,8 @@ export function BankDetailsDialog({
     : [...ACCOUNT_TYPES, details.accountType];
   return (
     <>
-      <DialogTitle>Bank Account Details</DialogTitle>
-      <DialogContent>
+      <DialogTitle sx={narrowSides}>Bank Account Details</DialogTitle>
+      <DialogContent sx={narrowSides}>
         <Box sx={{ pt: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
           {field('bankName', 'Bank Name', 'Enter your bank name', <AccountBalanceIcon />)}
           {field('accountHolder', 'Account Holder Name', 'Enter account holder name', <PersonIcon />)}
