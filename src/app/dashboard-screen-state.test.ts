@@ -44,6 +44,22 @@ describe('DashboardScreenState', () => {
     expect([state.selectedPeriod, redraws]).toEqual(['All Time', 2]);
   });
 
+  it('takes a new business symbol as soon as the currency setting changes, until disposed', async () => {
+    const state = new DashboardScreenState(context, views, boxes);
+    await state.symbolLoaded;
+    setPreferencesBackend(new MemoryPreferencesBackend({ currency_symbol: { kind: 'string', value: '£' } }));
+    let redraws = 0;
+    state.addListener(() => (redraws += 1));
+    CurrencySymbolCache.clear();
+    await settle();
+    expect([state.currencySymbol, state.formatAmount(5), redraws]).toEqual(['£', '£5.00', 1]);
+    state.dispose();
+    setPreferencesBackend(new MemoryPreferencesBackend({ currency_symbol: { kind: 'string', value: '¥' } }));
+    CurrencySymbolCache.clear();
+    await settle();
+    expect(state.currencySymbol).toBe('£');
+  });
+
   it('signals every change of any of its three boxes', async () => {
     const state = new DashboardScreenState(context, views, boxes);
     let changes = 0;

@@ -122,6 +122,16 @@ export class DashboardScreenState extends ChangeNotifier {
       this.customersBox.listenable(),
     ]);
     this.symbolLoaded = this.loadCurrencySymbol().catch(() => undefined);
+    this.stopSymbolWatch = CurrencySymbolCache.onCleared(
+      () => void this.loadCurrencySymbol().catch(() => undefined),
+    );
+  }
+
+  private readonly stopSymbolWatch: () => void;
+
+  override dispose(): void {
+    this.stopSymbolWatch();
+    super.dispose();
   }
 
   async loadCurrencySymbol(): Promise<void> {

@@ -11,6 +11,7 @@ import {
   setShareSheet,
 } from '../platform';
 import { NodeFileSystem } from '../platform/files-node';
+import { CurrencySymbolCache } from '../records';
 import type { Invoice } from '../records';
 import { FakeScreenContext, FAILURE_COLOR, SUCCESS_COLOR, WARNING_COLOR } from '../ui';
 import type { DocumentRecord } from './document-actions';
@@ -91,6 +92,26 @@ describe('start and lists', () => {
     quotesFirst.initState();
     await settle();
     expect([quotesFirst.tabIndex, quotesFirst.currencySymbol]).toEqual([1, '€']);
+  });
+
+  it('takes a new currency symbol as soon as the currency setting changes', async () => {
+    const state = new InvoicesQuotesScreenState(context, {
+      invoicesBox: boxes.invoices,
+      quotesBox: boxes.quotes,
+      views,
+    });
+    state.initState();
+    await settle();
+    expect(state.currencySymbol).toBe('€');
+    usePreferences({ currency_symbol: text('£') });
+    CurrencySymbolCache.clear();
+    await settle();
+    expect(state.currencySymbol).toBe('£');
+    state.dispose();
+    usePreferences({ currency_symbol: text('¥') });
+    CurrencySymbolCache.clear();
+    await settle();
+    expect(state.currencySymbol).toBe('£');
   });
 
   it('lists newest first within the period', async () => {

@@ -1,7 +1,7 @@
 // The state of the "Invoices & Quotes" screen: two tabs over the invoices and quotes boxes, one date
 // filter for both, one pagination controller per tab, and the card actions.
 import { getClipboard, logMessage, now } from '../platform';
-import { AppSettings, CustomerService, Invoice, Quote } from '../records';
+import { AppSettings, CurrencySymbolCache, CustomerService, Invoice, Quote } from '../records';
 import { Nesk } from '../store';
 import type { Box } from '../store';
 import { ChangeNotifier, FAILURE_COLOR, SUCCESS_COLOR } from '../ui';
@@ -101,6 +101,7 @@ export class InvoicesQuotesScreenState extends ChangeNotifier {
     if (this.started) return;
     this.started = true;
     void this.loadSettings();
+    this.stopSymbolWatch = CurrencySymbolCache.onCleared(() => void this.loadSettings());
     if (this.showQuotesTab) this.setTab(1);
   }
 
@@ -299,7 +300,10 @@ export class InvoicesQuotesScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  private stopSymbolWatch: (() => void) | undefined;
+
   override dispose(): void {
+    this.stopSymbolWatch?.();
     this.invoicesPagination.dispose();
     this.quotesPagination.dispose();
     super.dispose();
