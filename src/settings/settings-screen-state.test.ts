@@ -12,7 +12,7 @@ import {
   type PrefValue,
 } from '../platform';
 import { NodeFileSystem } from '../platform/files-node';
-import { CurrencySymbolCache, SchemaVersion, nextInvoiceNumber } from '../records';
+import { AppSettings, CurrencySymbolCache, SchemaVersion, nextInvoiceNumber } from '../records';
 import { FAILURE_COLOR, FakeScreenContext, SUCCESS_COLOR, WARNING_COLOR, type RouteHandle } from '../ui';
 import {
   SettingsScreenState,
@@ -431,6 +431,38 @@ describe('SettingsScreenState: company logo', () => {
       backgroundColor: FAILURE_COLOR,
     });
     expect(await files.list(await files.documentsDirectory())).toEqual([]);
+  });
+
+  it('replaces the path with a second pick and leaves the first copy; removal is kept off by a tap outside', async () => {
+    const state = await makeState();
+    picker.answer(png(), png());
+    await state.pickLogo('gallery');
+    const first = state.logoPath!;
+    await state.pickLogo('camera');
+    const second = state.logoPath!;
+    expect(second).not.toBe(first);
+    expect(backend.stored.get('logo_path')).toEqual(text(second));
+    expect(await files.exists(first)).toBe(true);
+    expect((await AppSettings.load(preferences)).logoPath).toBe(second);
+
+    const outside = state.showLogoOptions();
+    context.answerSheet('remove');
+    await context.waitFor('dialog');
+    context.tapBarrier();
+    await outside;
+    expect(state.logoPath).toBe(second);
+
+    const removed = state.showLogoOptions();
+    context.answerSheet('remove');
+    await context.waitFor('dialog');
+    context.answerDialog(true);
+    await removed;
+    expect((await AppSettings.load(preferences)).logoPath).toBeUndefined();
+    expect(await files.exists(second)).toBe(true);
+    const sheet = state.showLogoOptions();
+    expect(lastCall('logoOptionsSheet')).toEqual([false]);
+    context.answerSheet(undefined);
+    await sheet;
   });
 
   it('offers view and remove only while a logo is set, and removes it only on "Remove"', async () => {
