@@ -240,6 +240,35 @@ test('clear all data asks first, then leaves the invoice list empty', async ({ p
   await expect(page.getByTestId('invoice-card')).toHaveCount(0);
 });
 
+test('a new currency shows at once on the dashboard and the invoice list, without a restart', async ({
+  page,
+}) => {
+  await startShell(page);
+  const field = page.getByRole('textbox', { name: 'Command' });
+  await field.pressSequentially('I @harbor_cafe #web_design $500');
+  await field.press('Enter');
+  await expect(page.getByText('Invoice created successfully!', { exact: true })).toBeVisible();
+  const pages = page.getByRole('navigation', { name: 'Pages' });
+  // Both pages are shown once with "$", so they are kept alive when the settings open.
+  await pages.getByRole('button', { name: 'Dashboard' }).click();
+  const activity = page.getByRole('region', { name: 'Recent Activity' });
+  await expect(activity).toContainText('$500.00');
+  await pages.getByRole('button', { name: 'Invoices' }).click();
+  await expect(page.getByTestId('invoice-card')).toContainText('$500.00');
+  await openSettings(page);
+  const settings = page.locator('[data-route="Settings"]');
+  await settings.getByRole('button', { name: /Currency Settings/ }).click();
+  const currency = page.getByRole('dialog', { name: 'Currency Settings' });
+  await currency.getByLabel('Currency Code').fill('eur');
+  await currency.getByLabel('Currency Symbol').fill('€');
+  await currency.getByRole('button', { name: 'Save' }).click();
+  await expect(settings.getByText('EUR (€)')).toBeVisible();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByTestId('invoice-card')).toContainText('€500.00');
+  await pages.getByRole('button', { name: 'Dashboard' }).click();
+  await expect(activity).toContainText('€500.00');
+});
+
 test('every dialog of the screen opens, fits the phone and closes', async ({ page }) => {
   test.setTimeout(150_000);
   await startShell(page);
