@@ -329,7 +329,7 @@ describe('parseVoiceCommand: records and training', () => {
     expect((result as CommandMap).force_customer_id).toBe(created?.id);
   });
 
-  it('creates nothing in training mode (D5.7)', async () => {
+  it('creates nothing in training mode', async () => {
     const result = await VoiceParser.parseVoiceCommand('Invoice John Smith for web design 500 dollars', 0.9, {
       trainingMode: true,
     });
