@@ -456,3 +456,26 @@ test('at 360 px the labels of the form dialogs are shown whole', async ({ page }
     await expect(dialog).toBeHidden();
   }
 });
+
+test.describe('when the settings files cannot be loaded', () => {
+  // Page routes see only requests that no service worker answers.
+  test.use({ serviceWorkers: 'block' });
+
+  test('the app says so and offers a restart instead of going blank', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    let blocked = true;
+    await page.route(/\/assets\/settings-screen-[^/]*\.js$/, (route) =>
+      blocked ? route.fulfill({ status: 404, body: '' }) : route.continue(),
+    );
+    await startShell(page);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const alert = page.getByRole('alert').filter({ hasText: 'The settings could not be loaded.' });
+    await expect(alert).toBeVisible();
+    expect(errors).toEqual([]);
+    blocked = false;
+    await alert.getByRole('button', { name: 'Restart' }).click();
+    await expect(page.getByRole('heading', { name: 'Tallyvox', level: 1 })).toBeVisible({ timeout: 15_000 });
+    await openSettings(page);
+  });
+});
