@@ -24,7 +24,7 @@ import { useState, type ReactNode } from 'react';
 import { CustomersScreen, InvoicesQuotesScreen, ServicesScreen } from '../documents';
 import { reportsScreenRoute } from '../settings/reports';
 import type { Customer } from '../records';
-import { SUCCESS_COLOR, WARNING_COLOR, useListenable, useScreenContext } from '../ui';
+import { ScreenTitleBar, SUCCESS_COLOR, WARNING_COLOR, useListenable, useScreenContext } from '../ui';
 import {
   DashboardScreenState,
   statusColor,
@@ -32,7 +32,6 @@ import {
   type DashboardViews,
 } from './dashboard-screen-state';
 import { DASHBOARD_PERIODS } from './dashboard-statistics';
-import { ScreenTitleBar } from './pending-screens';
 
 const PURPLE = '#9C27B0';
 const TEAL = '#009688';

@@ -9,8 +9,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useListenable, useRouteHandle, useScreenContext } from '../ui';
-import { ScreenTitleBar } from './pending-screens';
+import { ScreenTitleBar, useListenable, useRouteHandle, useScreenContext } from '../ui';
 import {
   RECOMMENDATION_COLOR,
   ServiceHealthScreenState,

@@ -1,7 +1,6 @@
 // The customers screen: search, category chips, sort menu, statistics, customer cards, the details
 // sheet and the add and edit dialogs. The list follows every change of the customers box.
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CheckIcon from '@mui/icons-material/Check';
@@ -19,7 +18,6 @@ import SearchIcon from '@mui/icons-material/Search';
 import SortIcon from '@mui/icons-material/Sort';
 import StarIcon from '@mui/icons-material/Star';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -36,14 +34,13 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Customer, Invoice, Quote } from '../records';
 import type { Box as StoreBox } from '../store';
-import { useBoxListenable, useListenable, useRouteHandle, useScreenContext } from '../ui';
+import { ScreenTitleBar, useBoxListenable, useListenable, useRouteHandle, useScreenContext } from '../ui';
 import type { RouteHandle } from '../ui';
 import {
   AMBER,
@@ -474,28 +471,25 @@ export function CustomersScreen({ customersBox, invoicesBox, quotesBox }: Custom
       data-screen="Customers"
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, position: 'relative' }}
     >
-      <AppBar position="static" elevation={0}>
-        <Toolbar variant="dense" sx={{ minHeight: 52, gap: 1 }}>
-          {route && (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => route.close()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography component="h2" variant="h6" noWrap sx={{ flex: 1, fontSize: 19 }}>
-            Customers
-          </Typography>
-          <Tooltip title="Add Customer">
-            <IconButton
-              color="inherit"
-              aria-label="Add Customer"
-              onClick={() => state.showAddCustomerDialog()}
-            >
-              <PersonAddIcon />
-            </IconButton>
-          </Tooltip>
-          <SortMenuButton state={state} />
-        </Toolbar>
-      </AppBar>
+      <ScreenTitleBar
+        title="Customers"
+        position="static"
+        onBack={route ? () => route.close() : undefined}
+        actions={
+          <>
+            <Tooltip title="Add Customer">
+              <IconButton
+                color="inherit"
+                aria-label="Add Customer"
+                onClick={() => state.showAddCustomerDialog()}
+              >
+                <PersonAddIcon />
+              </IconButton>
+            </Tooltip>
+            <SortMenuButton state={state} />
+          </>
+        }
+      />
       <Box sx={{ px: 2, pt: 1.5, pb: 0.5, borderBottom: 1, borderColor: 'divider' }}>
         <SearchField state={state} />
         <FilterChips state={state} />

@@ -1,13 +1,11 @@
 // The services screen: the active services of the catalogue, searched and paged, with the add, edit
 // and delete dialogs. The list follows every change of the services box.
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BuildIcon from '@mui/icons-material/Build';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import SearchIcon from '@mui/icons-material/Search';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -24,12 +22,11 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import type { Service } from '../records';
 import type { Box as StoreBox } from '../store';
-import { useBoxListenable, useListenable, useRouteHandle, useScreenContext } from '../ui';
+import { ScreenTitleBar, useBoxListenable, useListenable, useRouteHandle, useScreenContext } from '../ui';
 import type { RouteHandle } from '../ui';
 import { useLongLivedState } from './long-lived-state';
 import { PaginationBar, usePage } from './pagination-bar';
@@ -250,18 +247,7 @@ export function ServicesScreen({ servicesBox }: ServicesScreenProps) {
       data-screen="Services"
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, position: 'relative' }}
     >
-      <AppBar position="static" elevation={0}>
-        <Toolbar variant="dense" sx={{ minHeight: 52, gap: 1 }}>
-          {route && (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => route.close()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography component="h2" variant="h6" noWrap sx={{ flex: 1, fontSize: 19 }}>
-            Services
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenTitleBar title="Services" position="static" onBack={route ? () => route.close() : undefined} />
       <Box sx={{ px: 2, py: 1.5, borderBottom: 1, borderColor: 'divider' }}>
         <SearchField state={state} />
       </Box>

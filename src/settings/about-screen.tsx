@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { AppUpdateService } from '../app';
-import { useListenable, useRouteHandle, useScreenContext } from '../ui';
+import { ScreenTitleBar, useListenable, useRouteHandle, useScreenContext } from '../ui';
 import {
   AboutScreenState,
   KEY_FEATURES,
@@ -22,7 +22,6 @@ import {
   SUPPORT_EMAIL,
   WEBSITE_NAME,
 } from './about-screen-state';
-import { PageTitleBar } from './page-title-bar';
 
 const FEATURE_ICONS = [MicIcon, BoltIcon, AutoAwesomeIcon, CloudSyncIcon];
 const MONOSPACE = 'ui-monospace, "SFMono-Regular", Menlo, Consolas, "Liberation Mono", monospace';
@@ -40,7 +39,12 @@ export function AboutScreen() {
       sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', flexShrink: 0 }}
       data-screen="About Tallyvox"
     >
-      <PageTitleBar title="About Tallyvox" onBack={route ? () => route.close() : undefined} />
+      <ScreenTitleBar
+        title="About Tallyvox"
+        headingLevel={1}
+        opaque
+        onBack={route ? () => route.close() : undefined}
+      />
       <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
         <Box
           sx={{

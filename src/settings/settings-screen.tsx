@@ -32,9 +32,8 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { Children, Fragment, useEffect, useId, useState, type ReactElement, type ReactNode } from 'react';
 import { useStore } from 'zustand';
-import { useListenable, useRouteHandle, useScreenContext } from '../ui';
+import { ScreenTitleBar, useListenable, useRouteHandle, useScreenContext } from '../ui';
 import { useLogoImage } from './logo-image';
-import { PageTitleBar } from './page-title-bar';
 import { SWITCH_INPUT_INSIDE, settingsScreenServices, settingsScreenViews } from './settings-dialogs';
 import { SettingsScreenState } from './settings-screen-state';
 import { StorageStatusSection } from './storage-status-section';
@@ -219,7 +218,12 @@ export function SettingsScreen() {
       sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', flexShrink: 0 }}
       data-screen="Settings"
     >
-      <PageTitleBar title="Settings" onBack={route ? () => route.close() : undefined} />
+      <ScreenTitleBar
+        title="Settings"
+        headingLevel={1}
+        opaque
+        onBack={route ? () => route.close() : undefined}
+      />
       <Box sx={{ pb: 4, display: 'flex', flexDirection: 'column', gap: '4px' }}>
         <Section title="Appearance" icon={PaletteIcon}>
           <SettingsSwitchTile

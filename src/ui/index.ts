@@ -15,3 +15,4 @@ export * from './app-theme-provider';
 export * from './keep-alive-pages';
 export * from './toolkit-provider';
 export * from './use-box-listenable';
+export * from './screen-title-bar';
