@@ -251,6 +251,16 @@ test.describe('customers and services', () => {
     await page.getByRole('option', { name: 'Per Day' }).click();
     await settledShot(page, `${shots}/service-add-dialog.png`);
     expect(await smallTargets(page)).toEqual([]);
+    // The longest unit is shown whole, also on a 360 px phone.
+    await page.setViewportSize({ width: 360, height: 740 });
+    const unit = dialog.getByRole('combobox', { name: 'Unit' });
+    for (const name of ['Per Month', 'Per Day']) {
+      await unit.click();
+      await page.getByRole('option', { name }).click();
+      await expect(unit).toHaveText(name);
+      expect(await unit.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
     await dialog.getByRole('button', { name: 'Add Service' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(page.getByText('Service "Aerial Photos" added successfully')).toBeVisible();

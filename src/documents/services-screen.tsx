@@ -300,13 +300,14 @@ function ServiceDialog({
             value={form.description}
             onChange={(event) => form.setDescription(event.target.value)}
           />
-          <Box sx={{ display: 'flex', gap: 1.5 }}>
+          {/* On a narrow phone the unit goes below the price rather than showing "Per Mo…". */}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
             <TextField
               label="Default Price"
               placeholder="500.00"
               value={form.price}
               onChange={(event) => form.setPrice(event.target.value)}
-              sx={{ flex: 1, minWidth: 0 }}
+              sx={{ flex: '1 1 110px', minWidth: 0 }}
               slotProps={{
                 htmlInput: { inputMode: 'decimal' },
                 input: { startAdornment: <InputAdornment position="start">{currencySymbol}</InputAdornment> },
@@ -317,7 +318,7 @@ function ServiceDialog({
               label="Unit"
               value={form.unit}
               onChange={(event) => form.setUnit(event.target.value)}
-              sx={{ flex: 1, minWidth: 0 }}
+              sx={{ flex: '1 1 140px', minWidth: 0 }}
               slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
             >
               {/* A unit stored by another writer stays selectable as it is. */}
