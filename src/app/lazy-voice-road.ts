@@ -4,17 +4,21 @@
 // there before any result, query or error arrives.
 import type { CommandPageState, CommandVoiceRoad } from '../commands';
 import type { VoiceCommandRoad } from '../voice';
+import { logMessage } from '../platform';
+import { lazyLoader } from './lazy-loader';
 
-let loading: Promise<VoiceCommandRoad> | undefined;
 let loaded: VoiceCommandRoad | undefined;
 
-function voiceRoad(): Promise<VoiceCommandRoad> {
-  loading ??= import('../voice').then(({ VoiceCommandRoad, setVoiceViews, voiceDialogViews }) => {
+const voiceRoad = lazyLoader(() =>
+  import('../voice').then(({ VoiceCommandRoad, setVoiceViews, voiceDialogViews }) => {
     setVoiceViews(voiceDialogViews);
     loaded = new VoiceCommandRoad();
     return loaded;
-  });
-  return loading;
+  }),
+);
+
+function logLoadFailure(error: unknown): void {
+  logMessage(`❌ [VOICE] Voice commands could not be loaded: ${String(error)}`);
 }
 
 export const lazyVoiceRoad: CommandVoiceRoad<CommandPageState> = {
@@ -28,10 +32,10 @@ export const lazyVoiceRoad: CommandVoiceRoad<CommandPageState> = {
     (await voiceRoad()).checkVoiceCustomerConflict(page, text),
   handleSpeechResult: (page, result) => {
     if (loaded !== undefined) loaded.handleSpeechResult(page, result);
-    else void voiceRoad().then((road) => road.handleSpeechResult(page, result));
+    else voiceRoad().then((road) => road.handleSpeechResult(page, result), logLoadFailure);
   },
   showVoiceValidationError: (page, map) => {
     if (loaded !== undefined) loaded.showVoiceValidationError(page, map);
-    else void voiceRoad().then((road) => road.showVoiceValidationError(page, map));
+    else voiceRoad().then((road) => road.showVoiceValidationError(page, map), logLoadFailure);
   },
 };
