@@ -14,7 +14,6 @@ import PeopleIcon from '@mui/icons-material/People';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PhoneIcon from '@mui/icons-material/Phone';
 import ReceiptIcon from '@mui/icons-material/Receipt';
-import SearchIcon from '@mui/icons-material/Search';
 import SortIcon from '@mui/icons-material/Sort';
 import StarIcon from '@mui/icons-material/Star';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
@@ -29,7 +28,6 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
@@ -60,6 +58,7 @@ import {
   type CustomersScreenViews,
 } from './customers-screen-state';
 import { useLongLivedState } from './long-lived-state';
+import { ListSearchField } from './list-search-field';
 
 /** Dialog buttons at least as tall as a fingertip. */
 const fingerSized = { '& .MuiButton-root': { minHeight: 40 } } as const;
@@ -424,30 +423,6 @@ function FilterChips({ state }: { state: CustomersScreenState }) {
   );
 }
 
-function SearchField({ state }: { state: CustomersScreenState }) {
-  const controller = state.searchController;
-  useListenable(controller);
-  return (
-    <TextField
-      fullWidth
-      size="small"
-      placeholder="Search customers..."
-      value={controller.text}
-      onChange={(event) => controller.setText(event.target.value)}
-      slotProps={{
-        htmlInput: { 'aria-label': 'Search customers' },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon />
-            </InputAdornment>
-          ),
-        },
-      }}
-    />
-  );
-}
-
 export function CustomersScreen({ customersBox, invoicesBox, quotesBox }: CustomersScreenProps) {
   const context = useScreenContext();
   const route = useRouteHandle();
@@ -491,7 +466,11 @@ export function CustomersScreen({ customersBox, invoicesBox, quotesBox }: Custom
         }
       />
       <Box sx={{ px: 2, pt: 1.5, pb: 0.5, borderBottom: 1, borderColor: 'divider' }}>
-        <SearchField state={state} />
+        <ListSearchField
+          controller={state.searchController}
+          placeholder="Search customers..."
+          label="Search customers"
+        />
         <FilterChips state={state} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>

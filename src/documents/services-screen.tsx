@@ -5,7 +5,6 @@ import BuildIcon from '@mui/icons-material/Build';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import SearchIcon from '@mui/icons-material/Search';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -40,6 +39,7 @@ import {
   type ServiceDialogProps,
   type ServicesScreenViews,
 } from './services-screen-state';
+import { ListSearchField } from './list-search-field';
 
 /** Dialog buttons at least as tall as a fingertip. */
 const fingerSized = { '& .MuiButton-root': { minHeight: 40 } } as const;
@@ -205,30 +205,6 @@ function ServiceList({ state }: { state: ServicesScreenState }) {
   return <PagedServices state={state} services={services} />;
 }
 
-function SearchField({ state }: { state: ServicesScreenState }) {
-  const controller = state.searchController;
-  useListenable(controller);
-  return (
-    <TextField
-      fullWidth
-      size="small"
-      placeholder="Search services..."
-      value={controller.text}
-      onChange={(event) => controller.setText(event.target.value)}
-      slotProps={{
-        htmlInput: { 'aria-label': 'Search services' },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon />
-            </InputAdornment>
-          ),
-        },
-      }}
-    />
-  );
-}
-
 export function ServicesScreen({ servicesBox }: ServicesScreenProps) {
   const context = useScreenContext();
   const route = useRouteHandle();
@@ -249,7 +225,11 @@ export function ServicesScreen({ servicesBox }: ServicesScreenProps) {
     >
       <ScreenTitleBar title="Services" position="static" onBack={route ? () => route.close() : undefined} />
       <Box sx={{ px: 2, py: 1.5, borderBottom: 1, borderColor: 'divider' }}>
-        <SearchField state={state} />
+        <ListSearchField
+          controller={state.searchController}
+          placeholder="Search services..."
+          label="Search services"
+        />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
         <ServiceList state={state} />
