@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FaultyFileSystem } from '../platform';
+import { FaultyFileSystem, type FileOpenMode, type FileSystem, type RandomAccessFile } from '../platform';
 import type { Box } from './box';
 import { NeskByteWriter } from './byte-writer';
 import { neskCrc32 } from './crc32';
@@ -354,6 +354,106 @@ describe('compaction', () => {
     await reader.skipTo(good.length - 2);
     await expect(reader.read(3)).rejects.toThrow('Could not compact box: Unexpected EOF.');
     await file.close();
+  });
+});
+
+/** A file layer that holds every write to the compaction file until released. */
+class HeldCompactionFileSystem extends RecordingFileSystem {
+  private release!: () => void;
+  private readonly gate = new Promise<void>((resolve) => (this.release = resolve));
+  private reach!: () => void;
+  /** Completes when the compaction's first write is being held. */
+  readonly reached = new Promise<void>((resolve) => (this.reach = resolve));
+
+  letGo(): void {
+    this.release();
+  }
+
+  override async open(path: string, mode: FileOpenMode): Promise<RandomAccessFile> {
+    const file = await super.open(path, mode);
+    if (!path.endsWith('.neskc')) return file;
+    const write = file.write.bind(file);
+    file.write = async (bytes, start, end) => {
+      this.reach();
+      await this.gate;
+      return write(bytes, start, end);
+    };
+    return file;
+  }
+}
+
+describe('the compaction a write calls for', () => {
+  /** A box of three keys whose fourth superseding write calls for a compaction. */
+  async function crossing(files: FileSystem) {
+    const { engine, lines } = newEngine(files, { compactionRule: (_, superseded) => superseded > 3 });
+    const box = await engine.openBox('box');
+    await box.putAll(new Map(['a', 'b', 'c'].map((key) => [key, `${key}0`])));
+    for (let i = 1; i <= 3; i++) await box.put('a', `a${i}`);
+    return { engine, box, lines, cross: () => box.put('b', 'b1') };
+  }
+
+  function liveLength(box: Box): number {
+    return [...box.keyIndex.frames].reduce((sum, frame) => sum + frame.length!, 0);
+  }
+
+  it('settles the write when its frames are stored; what is asked after it sees the compacted file', async () => {
+    const held = new HeldCompactionFileSystem(temp.files);
+    const { engine, box, cross } = await crossing(held);
+    const before = await fileLength();
+    await cross();
+    const compacted = liveLength(box);
+    await held.reached;
+    // Stored, the compaction still held: the box file has the write at its end.
+    expect(await fileLength()).toBe(before + box.keyIndex.get('b')!.length!);
+    expect(await temp.names()).toContain('box.neskc');
+    let later = false;
+    const next = box.put('a', 'a4').then(() => (later = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(later).toBe(false);
+    held.letGo();
+    await next;
+    // Appended to the compacted file, where it supersedes the copied frame of "a".
+    const a = box.keyIndex.get('a')!;
+    expect(a.offset).toBe(compacted);
+    expect(await fileLength()).toBe(compacted + a.length!);
+    expect(box.keyIndex.deletedEntries).toBe(1);
+    const expected = box.toMap();
+    await engine.close();
+    expect(await temp.names()).toEqual(['box.nesk']);
+    expect(await contents()).toEqual(expected);
+  });
+
+  it.each([
+    ['a flush', (box: Box) => box.flush()],
+    ['a close', (box: Box) => box.close()],
+  ])('%s right after the crossing write waits for the compaction', async (_, next) => {
+    const { engine, box, cross } = await crossing(temp.files);
+    const expected = box.toMap().set('b', 'b1');
+    await cross();
+    await next(box);
+    expect(await fileLength()).toBe(liveLength(box));
+    await engine.close();
+    expect(await contents()).toEqual(expected);
+  });
+
+  it('a failed compaction is logged; the write stands and the box file is left intact', async () => {
+    const faulty = new RecordingFileSystem(temp.files);
+    const { engine, box, lines, cross } = await crossing(faulty);
+    faulty.inject({ operation: 'write', pathEndsWith: '.neskc' });
+    await expect(cross()).resolves.toBeUndefined();
+    await box.flush();
+    expect(lines).toEqual([
+      '⚠️ [NESK] Compaction of box "box" failed: FileSystemError: Injected fault: write docs/box.neskc',
+    ]);
+    expect(await temp.names()).toEqual(['box.lock', 'box.nesk']);
+    // No second attempt while this storage is open.
+    faulty.recording = true;
+    await box.put('a', 'a4');
+    await box.flush();
+    expect(faulty.log.some((entry) => entry.includes('.neskc'))).toBe(false);
+    const expected = box.toMap();
+    await engine.close();
+    expect(await contents()).toEqual(expected);
   });
 });
 

@@ -241,6 +241,7 @@ describe('compaction', () => {
     for (let i = 0; i < 60; i++) await box.put(i, `w${i}`);
     expect(storage.compactCount).toBe(0);
     await box.put(60, 'w60');
+    await box.flush();
     expect(storage.compactCount).toBe(1);
     expect(box.keyIndex.deletedEntries).toBe(0);
     const frames = [...box.keyIndex.frames].sort((a, b) => a.offset - b.offset);
@@ -266,6 +267,7 @@ describe('compaction', () => {
     for (let i = 0; i < 60; i++) await box.put(0, `w${i}`);
     logs = captureLogs();
     await expect(box.put(0, 'stored')).resolves.toBeUndefined();
+    await box.flush();
     expect(logs.lines).toEqual(['⚠️ [NESK] Compaction of box "test" failed: Error: Box compaction failed']);
     expect((await reopen(storage)).get(0)).toBe('stored');
     const { box: fresh, storage: failing } = await boxWith(2);

@@ -60,6 +60,8 @@ export class Box<E = unknown> implements NeskBoxBase<E> {
   readonly keyIndex: NeskKeyIndex;
   private readonly log: (line: string) => void;
   private open = true;
+  /** The compaction queued behind a write, until it has finished (logged, never raises). */
+  private compaction: Promise<void> | undefined;
 
   constructor(
     name: string,
@@ -165,12 +167,22 @@ export class Box<E = unknown> implements NeskBoxBase<E> {
       throw error;
     }
     this.keyIndex.commitWrite(transaction);
-    try {
-      await this.compactIfNeeded();
-    } catch (error) {
+    if (this.compactionRule(this.keyIndex.length, this.keyIndex.deletedEntries)) this.compactBehind();
+  }
+
+  /**
+   * Queues the compaction a stored write calls for and lets the write settle without it: every
+   * file operation asked for afterwards waits for it in the storage's queue.
+   */
+  private compactBehind(): void {
+    const done = this.compact().catch((error: unknown) => {
       // The write is stored; a failed compaction only leaves the file longer.
       this.log(`⚠️ [NESK] Compaction of box "${this.name}" failed: ${String(error)}`);
-    }
+    });
+    this.compaction = done;
+    void done.then(() => {
+      if (this.compaction === done) this.compaction = undefined;
+    });
   }
 
   async compactIfNeeded(): Promise<void> {
@@ -181,9 +193,19 @@ export class Box<E = unknown> implements NeskBoxBase<E> {
 
   async compact(): Promise<void> {
     this.checkOpen();
-    if (!this.storage.supportsCompaction || this.keyIndex.deletedEntries === 0) return;
-    await this.storage.compact(this.keyIndex.framesToKeep);
-    this.keyIndex.deletedEntries = 0;
+    const index = this.keyIndex;
+    if (!this.storage.supportsCompaction || index.deletedEntries === 0) return;
+    // How many superseded frames the compaction drops: those counted when it takes its frames.
+    let dropped: number | undefined;
+    const frames: Iterable<Frame> = {
+      [Symbol.iterator]: () => {
+        dropped = index.deletedEntries;
+        return index.framesToKeep[Symbol.iterator]();
+      },
+    };
+    await this.storage.compact(frames);
+    // Frames superseded by writes queued behind the compaction are still in the file.
+    index.deletedEntries = dropped === undefined ? 0 : Math.max(0, index.deletedEntries - dropped);
   }
 
   /**
@@ -201,6 +223,7 @@ export class Box<E = unknown> implements NeskBoxBase<E> {
   async flush(): Promise<void> {
     if (!this.open) return;
     await this.storage.flush?.();
+    await this.compaction;
   }
 
   async close(): Promise<void> {
@@ -211,6 +234,7 @@ export class Box<E = unknown> implements NeskBoxBase<E> {
     const closing = this.storage.close();
     this.engine?.unregisterBox(this.name, this as Box<unknown>);
     await closing;
+    await this.compaction;
   }
 
   /** The values in key order. */
