@@ -61,7 +61,7 @@ interface Row {
 
 const rows: Row[] = [
   {
-    label: 'opening cold: open + every value as an object (no flush / WAL NORMAL / noSync)',
+    label: 'opening cold: open + every value as an Invoice object (no flush / WAL NORMAL / noSync)',
     step: 'open',
     target: { max: 0.8, peer: 'sqlite' },
   },
@@ -83,7 +83,8 @@ const rows: Row[] = [
     target: { max: 1.2, peer: 'sqlite' },
   },
   {
-    label: 'heap kept after the cold open (ours: against its own file size, x <= 2.5)',
+    label:
+      'heap kept after the cold open, the Invoice objects included (ours: against its own file size, x <= 2.5)',
     step: 'heap',
     unit: 'MB',
   },
@@ -117,8 +118,9 @@ export async function storeBench(): Promise<void> {
     '  Our records are Invoice objects before the clock starts; the peers serialise inside it. The',
   );
   console.log(
-    '  cold open reads every value as objects: Invoice objects for ours, plain ones for the peers.',
+    '  cold open ends with every value as an Invoice object on every side: ours decodes into them,',
   );
+  console.log('  the peers parse / unpack and convert each plain object into one, inside the clock.');
   for (const n of SIZES) {
     const results = new Map<SubjectName, Figures[]>(SUBJECTS.map((s) => [s, []]));
     for (let round = 0; round < ROUNDS; round++) {

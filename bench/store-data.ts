@@ -68,11 +68,35 @@ export function plainInvoice(i: number, version = 0): PlainInvoice {
   };
 }
 
+/** The `Invoice` of a plain record, field by field (no spread copies: the peers time it). */
 export function invoiceOf(plain: PlainInvoice): Invoice {
+  const items = new Array<LineItem>(plain.items.length);
+  for (let i = 0; i < items.length; i++) {
+    const item = plain.items[i];
+    items[i] = new LineItem({
+      id: item.id,
+      description: item.description,
+      quantity: item.quantity,
+      unitPrice: item.unitPrice,
+      unit: item.unit ?? undefined,
+    });
+  }
   return new Invoice({
-    ...plain,
-    items: plain.items.map((item) => new LineItem({ ...item, unit: item.unit ?? undefined })),
+    id: plain.id,
+    clientName: plain.clientName,
+    clientEmail: plain.clientEmail,
+    clientPhone: plain.clientPhone,
+    clientAddress: plain.clientAddress,
+    items,
+    total: plain.total,
     createdAt: new Date(plain.createdAt),
     dueDate: new Date(plain.dueDate),
+    status: plain.status,
+    notes: plain.notes,
+    invoiceNumber: plain.invoiceNumber,
+    taxAmount: plain.taxAmount,
+    discountAmount: plain.discountAmount,
+    paymentTerms: plain.paymentTerms,
+    customerId: plain.customerId,
   });
 }

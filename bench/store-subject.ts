@@ -20,7 +20,7 @@ interface Subject {
   addEach(records: PlainInvoice[], objects: Invoice[]): Promise<void>;
   putAll(records: PlainInvoice[], objects: Invoice[]): Promise<void>;
   putOne(key: number, record: PlainInvoice, object: Invoice): Promise<void>;
-  /** Opens the closed store again and reads every value as an object. */
+  /** Opens the closed store again and reads every value as an `Invoice` object. */
   openAndReadAll(): Promise<unknown[]>;
   get(key: number): unknown;
   close(): Promise<void>;
@@ -109,7 +109,7 @@ function sqlite(): Subject {
     },
     async openAndReadAll() {
       start(false);
-      return scan.all().map((row) => JSON.parse((row as { value: string }).value) as unknown);
+      return scan.all().map((row) => invoiceOf(JSON.parse((row as { value: string }).value) as PlainInvoice));
     },
     get: (key) => JSON.parse((select.get(key) as { value: string }).value) as unknown,
     async close() {
@@ -147,7 +147,7 @@ function lmdb(): Subject {
     },
     async openAndReadAll() {
       start(false);
-      return [...db.getRange().map(({ value }) => value)];
+      return [...db.getRange().map(({ value }) => invoiceOf(value))];
     },
     get: (key) => db.get(key),
     close: () => db.close(),
