@@ -1,9 +1,11 @@
 import { Children, type CSSProperties, type ReactNode } from 'react';
+import { PageShownContext } from './page-shown';
 
 /**
  * Keeps every page mounted and shows only the one at `index`. Hidden pages get
  * `visibility: hidden` and `inert`, so their state and scroll position survive
  * while they cannot be seen, focused or read out. Each page scrolls on its own.
+ * Views on a hidden page hold their redraws until it is shown (see `useListenable`).
  */
 export function KeepAlivePages({
   index,
@@ -32,7 +34,7 @@ export function KeepAlivePages({
               visibility: active ? 'visible' : 'hidden',
             }}
           >
-            {page}
+            <PageShownContext value={active}>{page}</PageShownContext>
           </div>
         );
       })}
