@@ -162,6 +162,30 @@ test.describe('with documents in the store', () => {
   });
 });
 
+test.describe('with a stored currency and documents', () => {
+  let seed: SeedFiles;
+  test.beforeAll(async () => {
+    seed = await seedStore(new Date());
+  });
+
+  test('the pages show the stored symbol from the start', async ({ page }) => {
+    await writeStoreFiles(page, seed);
+    problems.length = 0;
+    await page.addInitScript(() => {
+      localStorage.setItem('tallyvox.prefs.currency_symbol', JSON.stringify({ kind: 'string', value: '€' }));
+      localStorage.setItem('tallyvox.prefs.currency_code', JSON.stringify({ kind: 'string', value: 'EUR' }));
+    });
+    await page.goto('/');
+    await dismissWelcome(page);
+    await openDashboard(page);
+    await expect(figure(page, 'Revenue')).toHaveText('€1,450.00');
+    await expect(figure(page, 'Pending')).toHaveText('€320.50');
+    await page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Invoices' }).click();
+    await expect(page.getByTestId('invoice-card').first()).toContainText('€');
+    expect(problems).toEqual([]);
+  });
+});
+
 test('a second tab fails while the first holds the store, and retries once it closed', async ({
   context,
 }) => {

@@ -1,4 +1,6 @@
 // The program entry: the browser's platform layers, the service machinery, then the root view.
+// First of all the file layer, so its worker starts before the rest of the code is evaluated.
+import { startupFileSystem } from './platform/files-browser-startup';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppLifecycleInitializer, AppRoot, flushStoreWhenHidden, setDataRepairTools } from './app';
@@ -23,7 +25,6 @@ import { MigrationManager, directCustomerFinancialRepair } from './records';
 import { Nesk } from './store';
 import { BrowserDownloadFileOpener } from './platform/file-opener-browser';
 import { BrowserFilePicker } from './platform/file-picker-browser';
-import { BrowserFileSystem } from './platform/files-browser';
 import { BrowserImagePicker } from './platform/image-picker-browser';
 import { startLifecycleLayer } from './platform/lifecycle-browser';
 import { LocalStoragePreferencesBackend } from './platform/preferences-browser';
@@ -39,7 +40,7 @@ async function main(): Promise<void> {
   // The platform binding first: lifecycle messages, preferences and files before the first frame.
   const lifecycle = startLifecycleLayer();
   setPreferencesBackend(new LocalStoragePreferencesBackend());
-  setFileSystem(new BrowserFileSystem());
+  setFileSystem(startupFileSystem);
   // Business records: every stored batch reaches the device before the write is reported done,
   // and whatever is still queued is forced out when the page is hidden or closed.
   Nesk.flushWrites = true;

@@ -19,7 +19,7 @@ import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   CommandPage,
   commandHelpDialog,
@@ -79,11 +79,19 @@ const NAVIGATION_ICONS = [HomeIcon, DashboardIcon, ReceiptIcon, BuildIcon, Analy
 /** The logo, or the fallback icon when the image cannot be loaded. */
 function BrandLogo() {
   const [failed, setFailed] = useState(false);
+  const image = useRef<HTMLImageElement>(null);
+  // The shell is built out of sight while the start-up finishes, and an image that failed to load
+  // by the time it is shown has fired its error event already: that is looked for here.
+  useEffect(() => {
+    const shown = image.current;
+    if (shown?.complete && shown.naturalWidth === 0) setFailed(true);
+  }, []);
   if (failed)
     return <BusinessIcon data-testid="app-bar-logo-fallback" sx={{ fontSize: 32, color: 'inherit' }} />;
   return (
     <Box
       component="img"
+      ref={image}
       src={APP_BAR_LOGO}
       alt=""
       onError={() => setFailed(true)}

@@ -98,8 +98,8 @@ export { AppRoot } from './app-root';
 export { StartupGate } from './startup-gate';
 export { MigrationProgressScreen } from './migration-progress-screen';
 export { InitializationFailedDialog } from './initialization-failed-dialog';
-export { HomeShell, BrandedAppBar } from './home-shell';
-export { DashboardScreen } from './dashboard-screen';
+// The home shell and its dashboard page are not listed here: the start-up gate loads them apart, so the
+// app's first screen does not wait for their code.
 export { ServiceHealthScreen, ServiceHealthRow } from './service-health-screen';
 export { updateViews } from './update-dialog';
 export { WelcomeDialog, welcomeDialogView } from './welcome-dialog';

@@ -26,9 +26,11 @@ const fillIn = keyframes`
   from { transform: scaleX(0); }
   to { transform: scaleX(1); }
 `;
+// Moved by a transform (a share of its own width: -40% to 100% of the bar), so the sweep runs on
+// the compositor and leaves the main thread to the start-up work.
 const sweep = keyframes`
-  from { left: -40%; }
-  to { left: 100%; }
+  from { transform: translateX(-100%); }
+  to { transform: translateX(250%); }
 `;
 
 function ProgressBar({ value }: { value: number }) {
@@ -55,6 +57,7 @@ function ProgressBar({ value }: { value: number }) {
             position: 'absolute',
             top: 0,
             bottom: 0,
+            left: 0,
             width: '40%',
             bgcolor: '#FFFFFF',
             animation: `${sweep} 1.4s linear infinite`,
@@ -80,12 +83,13 @@ function ProgressBar({ value }: { value: number }) {
 export function MigrationProgressScreen({
   onComplete,
   onError,
+  onReady,
   initialization,
 }: MigrationProgressScreenProps & { initialization: AppInitializationRunner }) {
   const context = useScreenContext();
   const [state] = useState(
     () =>
-      new MigrationProgressScreenState({ onComplete, onError }, context, initialization, {
+      new MigrationProgressScreenState({ onComplete, onError, onReady }, context, initialization, {
         initializationFailedDialog: initializationFailedDialogView,
       }),
   );

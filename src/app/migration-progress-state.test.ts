@@ -106,6 +106,36 @@ describe('MigrationProgressScreenState', () => {
     expect(events).toEqual(['complete']);
   });
 
+  it('tells its host when the ready wait begins, and not when the run fails', async () => {
+    const withReady = (log: string[]) =>
+      new MigrationProgressScreenState(
+        {
+          onComplete: () => log.push('complete'),
+          onError: (text) => log.push(`error: ${text}`),
+          onReady: () => log.push(`ready: ${state.statusText}, waits ${waits.length}`),
+        },
+        context,
+        runner,
+        { initializationFailedDialog: () => () => null },
+        (ms) => new Promise<void>((resolve) => waits.push({ ms, resolve })),
+      );
+    const log: string[] = [];
+    let state = withReady(log);
+    state.setUp();
+    await runner.end(AppInitializationResult.success());
+    // Called with the ready texts shown, before the wait starts.
+    expect(log).toEqual(['ready: Brisklet ready!, waits 0']);
+    waits[0].resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(log).toEqual(['ready: Brisklet ready!, waits 0', 'complete']);
+
+    const failed: string[] = [];
+    state = withReady(failed);
+    state.setUp();
+    await runner.end(AppInitializationResult.failure('Disk full', false));
+    expect(failed).toEqual(['error: Disk full']);
+  });
+
   it('does not complete when taken down during the wait, and drops late callbacks', async () => {
     const state = makeState();
     state.setUp();
@@ -231,6 +261,17 @@ describe('StartupGateState', () => {
 
     gate.retryFromFailure();
     expect([gate.status, gate.runId, runner.resets]).toEqual([AppInitializationStatus.inProgress, 2, 1]);
+
+    expect(gate.shellPrepared).toBe(false);
+    let notified = 0;
+    gate.addListener(() => (notified += 1));
+    gate.onInitializationReady();
+    gate.onInitializationReady();
+    expect([gate.shellPrepared, gate.status, notified]).toEqual([
+      true,
+      AppInitializationStatus.inProgress,
+      1,
+    ]);
 
     gate.onInitializationComplete();
     expect(gate.status).toBe(AppInitializationStatus.completed);

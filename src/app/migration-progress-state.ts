@@ -13,6 +13,8 @@ export const READY_DELAY_MS = 1500;
 export interface MigrationProgressScreenProps {
   onComplete: () => void;
   onError: (error: string) => void;
+  /** At the start of the ready wait: the host may prepare what it shows next, out of sight. */
+  onReady?: () => void;
 }
 
 export interface InitializationFailedDialogProps {
@@ -111,6 +113,7 @@ export class MigrationProgressScreenState extends ChangeNotifier {
     this.statusText = 'Brisklet ready!';
     this.detailText = 'Initialization completed successfully';
     this.notifyListeners();
+    this.props.onReady?.();
     await this.delay(READY_DELAY_MS);
     if (this.shown) this.props.onComplete();
   }

@@ -36,6 +36,11 @@ export class StartupGateState extends ChangeNotifier {
   challengeEnabled = true;
   /** Grows with every entry into inProgress, so each one gets a new progress screen. */
   runId = 0;
+  /**
+   * Set when the data is up and the progress screen's ready wait begins: the home shell is then
+   * built out of sight (its effects, such as the update check, start only once it is shown).
+   */
+  shellPrepared = false;
 
   constructor(
     private readonly context: ScreenContext,
@@ -56,6 +61,13 @@ export class StartupGateState extends ChangeNotifier {
   onInitializationFailed(text: string | undefined): void {
     this.status = AppInitializationStatus.failed;
     this.errorMessage = text;
+    this.notifyListeners();
+  }
+
+  /** The progress screen's ready wait began. */
+  onInitializationReady(): void {
+    if (this.shellPrepared) return;
+    this.shellPrepared = true;
     this.notifyListeners();
   }
 

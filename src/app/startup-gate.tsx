@@ -7,7 +7,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { Activity, Suspense, lazy, useMemo, useState, type ReactNode } from 'react';
 import {
   FAILURE_COLOR,
   SECONDARY_TEXT_COLOR,
@@ -16,7 +16,6 @@ import {
   type RouteBuilder,
 } from '../ui';
 import { AppInitializationService, type AppInitializationRunner } from './app-initialization-service';
-import { HomeShell } from './home-shell';
 import { MigrationProgressScreen } from './migration-progress-screen';
 import { AppInitializationStatus, StartupGateState } from './startup-gate-state';
 import { watchForFirstRecord } from './storage-persistence-request';
@@ -34,6 +33,31 @@ function errorDetailsDialog(text: string): RouteBuilder<void> {
     </>
   );
 }
+
+// A failed load happens when a newer version replaced this one's files while it ran, or when they
+// were never cached offline; a restart starts the version whose files are there.
+function ShellLoadFailed() {
+  return (
+    <Box
+      role="alert"
+      sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'flex-start' }}
+    >
+      <Typography>The app could not be loaded. Restart the app to open it.</Typography>
+      <Button variant="contained" sx={{ minHeight: 40 }} onClick={() => window.location.reload()}>
+        Restart
+      </Button>
+    </Box>
+  );
+}
+
+// The shell and its pages load while the data comes up, so the app's first screen does not wait
+// for their code.
+const LazyHomeShell = lazy(() =>
+  import('./home-shell').then(
+    (module) => ({ default: module.HomeShell }),
+    () => ({ default: ShellLoadFailed }),
+  ),
+);
 
 function FailureScreen({ state }: { state: StartupGateState }) {
   return (
@@ -75,22 +99,41 @@ export function StartupGate({
     () => new StartupGateState(context, initialization, { errorDetails: errorDetailsDialog }),
   );
   useListenable(state);
-  switch (state.status) {
-    case AppInitializationStatus.failed:
-      return <FailureScreen state={state} />;
-    case AppInitializationStatus.completed:
-      return <HomeShell challengeEnabled={state.challengeEnabled} />;
-    default:
-      return (
-        <MigrationProgressScreen
-          key={state.runId}
-          initialization={initialization}
-          onComplete={() => {
-            state.onInitializationComplete();
-            watchForFirstRecord();
-          }}
-          onError={(text) => state.onInitializationFailed(text)}
-        />
-      );
+  // One element for as long as the option holds: shown after its hidden build, it is not built again.
+  const shell = useMemo(
+    () => (
+      <Suspense fallback={null}>
+        <LazyHomeShell challengeEnabled={state.challengeEnabled} />
+      </Suspense>
+    ),
+    [state.challengeEnabled],
+  );
+  const completed = state.status === AppInitializationStatus.completed;
+  let front: ReactNode = null;
+  if (state.status === AppInitializationStatus.failed) {
+    front = <FailureScreen state={state} />;
+  } else if (!completed) {
+    front = (
+      <MigrationProgressScreen
+        key={state.runId}
+        initialization={initialization}
+        onReady={() => state.onInitializationReady()}
+        onComplete={() => {
+          state.onInitializationComplete();
+          watchForFirstRecord();
+        }}
+        onError={(text) => state.onInitializationFailed(text)}
+      />
+    );
   }
+  // During the progress screen's ready wait the shell is built hidden, with none of its effects
+  // run; shown, it keeps that work and its effects start.
+  return (
+    <>
+      {front}
+      {(state.shellPrepared || completed) && (
+        <Activity mode={completed ? 'visible' : 'hidden'}>{shell}</Activity>
+      )}
+    </>
+  );
 }

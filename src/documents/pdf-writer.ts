@@ -1,9 +1,9 @@
 // Turns a pdfmake definition into PDF bytes, the same way in the browser and in Node. The writer
 // may read no URL and no local file: the standard Helvetica comes from its built-in metrics and the
 // Unicode font (DejaVu Sans) from bytes bundled with the app, loaded the first time a PDF needs it.
-import pdfMake from 'pdfmake';
+// The writer itself is large: it loads with the first PDF, not with the app.
+import type pdfMakeModule from 'pdfmake';
 import type { TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces';
-import helveticaContainer from 'pdfmake/build/standard-fonts/Helvetica.js';
 import { logMessage } from '../platform';
 import {
   MISSING_CHARACTER,
@@ -27,17 +27,29 @@ interface WriterWithPolicies {
   setLocalAccessPolicy?: (policy: (path: string) => boolean) => void;
 }
 
-let configured = false;
+type PdfWriter = typeof pdfMakeModule;
 
-function configure(): void {
-  if (configured) return;
-  const writer = pdfMake as unknown as WriterWithPolicies;
-  // The browser build needs Helvetica's metrics registered; Node's writer has them built in.
-  writer.addFontContainer?.(helveticaContainer);
-  pdfMake.setUrlAccessPolicy(() => false);
-  // Node only: the standard font names are the one "local file" the writer may ask for.
-  writer.setLocalAccessPolicy?.((path) => STANDARD_FONT_NAMES.has(path));
-  configured = true;
+let pdfWriter: Promise<PdfWriter> | undefined;
+
+/** The writer, loaded and configured once; a failed load is tried again next time. */
+function loadWriter(): Promise<PdfWriter> {
+  pdfWriter ??= Promise.all([import('pdfmake'), import('pdfmake/build/standard-fonts/Helvetica.js')]).then(
+    ([module, { default: helveticaContainer }]) => {
+      const pdfMake = ((module as { default?: PdfWriter }).default ?? module) as PdfWriter;
+      const writer = pdfMake as unknown as WriterWithPolicies;
+      // The browser build needs Helvetica's metrics registered; Node's writer has them built in.
+      writer.addFontContainer?.(helveticaContainer);
+      pdfMake.setUrlAccessPolicy(() => false);
+      // Node only: the standard font names are the one "local file" the writer may ask for.
+      writer.setLocalAccessPolicy?.((path) => STANDARD_FONT_NAMES.has(path));
+      return pdfMake;
+    },
+    (error: unknown) => {
+      pdfWriter = undefined;
+      throw error;
+    },
+  );
+  return pdfWriter;
 }
 
 function base64Bytes(dataUrl: string): Uint8Array {
@@ -87,7 +99,7 @@ export function loadUnicodeFaces(): Promise<UnicodeFaces> {
  * A character the chosen family cannot draw prints as "?", and the log names it.
  */
 export async function renderPdf(definition: TDocumentDefinitions): Promise<Uint8Array> {
-  configure();
+  const pdfMake = await loadWriter();
   const font = definition.defaultStyle?.font ?? pdfFontFor(definition);
   const fonts: TFontDictionary = { [STANDARD_PDF_FONT]: HELVETICA_FACES };
   let covers: (code: number) => boolean = standardFontCovers;

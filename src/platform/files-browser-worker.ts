@@ -35,6 +35,8 @@ interface WorkerScope {
 
 interface OpenFile {
   handle: SyncAccessHandle;
+  /** The file's entry: while its sync handle is held, nothing can move or remove it. */
+  entry: FileHandle;
   refs: number;
 }
 
@@ -52,6 +54,13 @@ const queue = new SerialQueue();
 let rootName = '';
 let rootDirectory: Promise<DirectoryHandle> | undefined;
 const openFiles = new Map<string, OpenFile>();
+/**
+ * Directory handles met on the way, by path. Every look-up is a round trip to the browser, and a
+ * box's files are reached through the same few directories over and over. A handle names its path,
+ * so one stays good while the directory exists; the deletes and renames made here drop the ones
+ * they touch, and a walk that creates directories never trusts them.
+ */
+const directories = new Map<string, DirectoryHandle>();
 const descriptors = new Map<number, Descriptor>();
 const lockHolders = new Map<string, number>();
 let nextFd = 1;
@@ -88,6 +97,12 @@ async function guard<T>(path: string, task: () => Promise<T>, typeMismatch?: Fil
   }
 }
 
+function forgetDirectories(path: string): void {
+  for (const known of [...directories.keys()]) {
+    if (known === path || known.startsWith(`${path}/`)) directories.delete(known);
+  }
+}
+
 function root(): Promise<DirectoryHandle> {
   rootDirectory ??= (async () => {
     if (!navigator.storage?.getDirectory)
@@ -104,13 +119,37 @@ function root(): Promise<DirectoryHandle> {
 /** The directory at `segments`, made along the way when `create`. */
 async function directoryAt(segments: string[], path: string, create = false): Promise<DirectoryHandle> {
   let directory = await root();
-  for (const name of segments) {
-    directory = await guard(
-      path,
-      async () => (await directory.getDirectoryHandle(name, { create })) as DirectoryHandle,
-    );
+  let walked = 0;
+  for (let depth = create ? 0 : segments.length; depth > 0; depth--) {
+    const known = directories.get(segments.slice(0, depth).join('/'));
+    if (known) {
+      directory = known;
+      walked = depth;
+      break;
+    }
+  }
+  for (; walked < segments.length; walked++) {
+    const parent = directory;
+    const name = segments[walked];
+    directory = await guard(path, () => directoryIn(parent, name, create));
+    directories.set(segments.slice(0, walked + 1).join('/'), directory);
   }
   return directory;
+}
+
+/**
+ * The directory `name` in `parent`, made when `create` and missing. Asking to create one costs the
+ * browser a write even when it is there, many times a plain look-up: so it is looked up first.
+ */
+async function directoryIn(parent: DirectoryHandle, name: string, create: boolean): Promise<DirectoryHandle> {
+  if (create) {
+    try {
+      return (await parent.getDirectoryHandle(name)) as DirectoryHandle;
+    } catch (error) {
+      if (domName(error) !== 'NotFoundError') throw error;
+    }
+  }
+  return (await parent.getDirectoryHandle(name, { create })) as DirectoryHandle;
 }
 
 async function entryAt(segments: string[], path: string): Promise<Entry | undefined> {
@@ -131,13 +170,27 @@ async function entryAt(segments: string[], path: string): Promise<Entry | undefi
 }
 
 async function lookUp(parent: DirectoryHandle, name: string, path: string): Promise<Entry | undefined> {
+  // A name known as a directory is asked for as one first: one round trip instead of two.
+  if (directories.has(path)) {
+    directories.delete(path);
+    try {
+      const handle = (await parent.getDirectoryHandle(name)) as DirectoryHandle;
+      directories.set(path, handle);
+      return { kind: 'directory', handle };
+    } catch (error) {
+      if (domName(error) === 'NotFoundError') return undefined;
+      if (domName(error) !== 'TypeMismatchError') throw mapError(error, path);
+    }
+  }
   try {
     return { kind: 'file', handle: (await parent.getFileHandle(name)) as FileHandle };
   } catch (error) {
     if (domName(error) === 'NotFoundError') return undefined;
     if (domName(error) !== 'TypeMismatchError') throw mapError(error, path);
   }
-  return { kind: 'directory', handle: (await parent.getDirectoryHandle(name)) as DirectoryHandle };
+  const handle = (await parent.getDirectoryHandle(name)) as DirectoryHandle;
+  directories.set(path, handle);
+  return { kind: 'directory', handle };
 }
 
 function isOpenUnder(path: string): boolean {
@@ -203,10 +256,13 @@ const handlers: {
   async init({ root: name }) {
     rootName = name;
     rootDirectory = undefined;
+    directories.clear();
     await root();
   },
 
   async stat({ path }) {
+    const open = openFiles.get(path);
+    if (open) return statOf({ kind: 'file', handle: open.entry }, path);
     const entry = await entryAt(pathSegments(path), path);
     return entry && statOf(entry, path);
   },
@@ -226,11 +282,8 @@ const handlers: {
     const segments = pathSegments(path);
     if (segments.length === 0) return;
     const parent = await directoryAt(segments.slice(0, -1), path, recursive);
-    await guard(
-      path,
-      () => parent.getDirectoryHandle(segments[segments.length - 1], { create: true }),
-      'exists',
-    );
+    const made = await guard(path, () => directoryIn(parent, segments[segments.length - 1], true), 'exists');
+    directories.set(segments.join('/'), made);
   },
 
   async delete({ path, recursive }) {
@@ -240,7 +293,11 @@ const handlers: {
     if (!entry) throw fileError('not-found', path);
     if (isOpenUnder(path)) throw fileError('busy', path, 'close it first');
     const parent = await directoryAt(segments.slice(0, -1), path);
-    await guard(path, () => parent.removeEntry(segments[segments.length - 1], { recursive }));
+    try {
+      await guard(path, () => parent.removeEntry(segments[segments.length - 1], { recursive }));
+    } finally {
+      forgetDirectories(path);
+    }
   },
 
   async rename({ from, to }) {
@@ -257,6 +314,8 @@ const handlers: {
     if (replaced && (replaced.kind === 'directory' || entry.kind === 'directory'))
       throw fileError('exists', to);
     if (isOpenUnder(from) || (replaced && isOpenUnder(to))) throw fileError('busy', from, 'close it first');
+    forgetDirectories(from);
+    forgetDirectories(to);
     if (entry.kind === 'file') {
       // move() replaces an existing file at the target.
       await guard(from, () => entry.handle.move(targetParent, name));
@@ -284,30 +343,37 @@ const handlers: {
   },
 
   async readFile({ path }) {
+    // An open file is read through its handle in one read (it exists while it is open).
+    const open = openFiles.get(path);
+    if (open) {
+      const bytes = new Uint8Array(open.handle.getSize());
+      return guard(path, async () => {
+        const count = open.handle.read(bytes, { at: 0 });
+        return count === bytes.length ? bytes : bytes.slice(0, count);
+      });
+    }
     const segments = pathSegments(path);
     const entry = await entryAt(segments, path);
     if (!entry) throw fileError('not-found', path);
     if (entry.kind === 'directory') throw fileError('is-a-directory', path);
-    const open = openFiles.get(path);
-    if (open) {
-      const bytes = new Uint8Array(open.handle.getSize());
-      open.handle.read(bytes, { at: 0 });
-      return bytes;
-    }
     return guard(path, async () => new Uint8Array(await (await entry.handle.getFile()).arrayBuffer()));
   },
 
   async writeFile({ path, data }) {
     const segments = pathSegments(path);
     if (segments.length === 0) throw fileError('is-a-directory', path);
-    const parent = await directoryAt(segments.slice(0, -1), path);
-    const handle = await guard(
-      path,
-      async () => (await parent.getFileHandle(segments[segments.length - 1], { create: true })) as FileHandle,
-      'is-a-directory',
-    );
     const open = openFiles.get(path);
-    const sync = open?.handle ?? (await syncHandle(handle, path));
+    let sync = open?.handle;
+    if (!sync) {
+      const parent = await directoryAt(segments.slice(0, -1), path);
+      const handle = await guard(
+        path,
+        async () =>
+          (await parent.getFileHandle(segments[segments.length - 1], { create: true })) as FileHandle,
+        'is-a-directory',
+      );
+      sync = await syncHandle(handle, path);
+    }
     try {
       sync.truncate(0);
       if (sync.write(data, { at: 0 }) !== data.length) throw fileError('io', path, 'short write');
@@ -322,18 +388,19 @@ const handlers: {
   async open({ path, mode }) {
     const segments = pathSegments(path);
     if (segments.length === 0) throw fileError('is-a-directory', path);
-    const parent = await directoryAt(segments.slice(0, -1), path);
-    const handle = await guard(
-      path,
-      async () =>
-        (await parent.getFileHandle(segments[segments.length - 1], {
-          create: mode !== 'read',
-        })) as FileHandle,
-      'is-a-directory',
-    );
+    // A second descriptor of an open file shares its handle (the file is there while it is open).
     let file = openFiles.get(path);
     if (!file) {
-      file = { handle: await syncHandle(handle, path), refs: 0 };
+      const parent = await directoryAt(segments.slice(0, -1), path);
+      const entry = await guard(
+        path,
+        async () =>
+          (await parent.getFileHandle(segments[segments.length - 1], {
+            create: mode !== 'read',
+          })) as FileHandle,
+        'is-a-directory',
+      );
+      file = { handle: await syncHandle(entry, path), entry, refs: 0 };
       openFiles.set(path, file);
     }
     file.refs += 1;

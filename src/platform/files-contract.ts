@@ -142,6 +142,31 @@ export const fileContractCases: FileContractCase[] = [
     },
   },
   {
+    name: 'a directory deleted, moved away or replaced by a file is not reached under its old name',
+    async run(files) {
+      await files.createDirectory('r/s', { recursive: true });
+      await files.writeFile('r/s/f', 'one');
+      equal(text(await files.readFile('r/s/f')), 'one', 'written');
+      await files.delete('r', { recursive: true });
+      equal(await files.exists('r/s'), false, 'deleted');
+      await rejects(files.writeFile('r/s/f', 'x'), 'not-found', 'writing into a deleted directory');
+      await rejects(files.open('r/s/f', 'append'), 'not-found', 'opening in a deleted directory');
+      await files.createDirectory('r/s', { recursive: true });
+      await files.writeFile('r/s/f', 'two');
+      equal(await names(files, 'r/s'), ['f'], 'made again, empty but for the new file');
+      await files.rename('r', 'q');
+      equal(await files.exists('r/s'), false, 'moved away');
+      await rejects(files.writeFile('r/s/g', 'x'), 'not-found', 'writing under the old name');
+      equal(text(await files.readFile('q/s/f')), 'two', 'reached under the new name');
+      await files.delete('q', { recursive: true });
+      await files.writeFile('q', 'a file now');
+      equal((await files.stat('q'))?.kind, 'file', 'a file in its place');
+      await rejects(files.createDirectory('q'), 'exists', 'a directory where the file is');
+      await files.createDirectory('q2/s', { recursive: true });
+      equal((await files.stat('q2/s'))?.kind, 'directory', 'made with its parent');
+    },
+  },
+  {
     name: 'list gives the direct entries sorted by name, with sizes and modification times',
     async run(files) {
       const before = Date.now();
