@@ -1,5 +1,5 @@
 // The file layer on real files under a root directory given by the caller (a temp dir in tests).
-import { constants, fsyncSync, writeSync } from 'node:fs';
+import { constants, fdatasyncSync, writeSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { mkdir, open, readdir, readFile, rename, rm, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -340,7 +340,9 @@ class NodeRandomAccessFile implements RandomAccessFile {
   }
 
   flush(): Promise<void> {
-    return this.run(async () => fsyncSync(this.handle.fd));
+    // fdatasync: the data and the metadata needed to read it back (the length, the block map)
+    // reach the device, as with fsync; only times such as mtime may lag, which nothing relies on.
+    return this.run(async () => fdatasyncSync(this.handle.fd));
   }
 
   lock(): Promise<FileLock> {

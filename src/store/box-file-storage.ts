@@ -21,6 +21,8 @@ const UNEXPECTED_EOF = 'Could not compact box: Unexpected EOF.';
 
 /** Compaction reads and writes in chunks of this many bytes. */
 export const NESK_CHUNK_SIZE = 64000;
+/** A group's writer up to this size is kept for the next group instead of being dropped. */
+const SPARE_WRITER_LIMIT = 65536;
 
 export interface NeskFileStorageOptions {
   /** Where the storage prints its recovery lines; the app log by default. */
@@ -35,8 +37,9 @@ export interface NeskFileStorageOptions {
 /** One batch of a group write, with the settling of its own promise. */
 interface WriteBatch {
   readonly frames: readonly Frame[];
-  /** Why the batch could not be encoded; it is then not written. */
-  error?: unknown;
+  /** The batch could not be encoded (it is then not written) or its write failed. */
+  failed: boolean;
+  error: unknown;
   resolve(): void;
   reject(error: unknown): void;
 }
@@ -175,6 +178,8 @@ export class NeskFileStorage implements NeskStorage {
   private tasks = 0;
   /** The group whose write is queued and not started yet: new batches join it. */
   private waitingGroup: WriteGroup | undefined;
+  /** The writer of the last group written, emptied, for the next group. */
+  private spareWriter: NeskByteWriter | undefined;
 
   constructor(
     readonly files: FileSystem,
@@ -278,7 +283,7 @@ export class NeskFileStorage implements NeskStorage {
    */
   writeFrames(frames: readonly Frame[]): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      const batch: WriteBatch = { frames, resolve, reject };
+      const batch: WriteBatch = { frames, failed: false, error: undefined, resolve, reject };
       const waiting = this.waitingGroup;
       const group = waiting ?? { batches: [], writer: undefined };
       this.encode(group, batch);
@@ -289,31 +294,40 @@ export class NeskFileStorage implements NeskStorage {
       this.tasks++;
       void this.queue.write(async () => {
         if (this.waitingGroup === group) this.waitingGroup = undefined;
-        let settle: () => void;
         try {
-          settle = await this.writeGroup(group);
+          await this.writeGroup(group);
         } finally {
           this.tasks--;
         }
-        settle();
+        // In order, each batch with its own outcome.
+        for (const each of group.batches) {
+          if (each.failed) each.reject(each.error);
+          else each.resolve();
+        }
       });
     });
   }
 
   /** Appends the batch's frames to the group's bytes; a batch that fails leaves none of them. */
   private encode(group: WriteGroup, batch: WriteBatch): void {
-    let writer: NeskByteWriter;
-    try {
-      writer = group.writer ??= new NeskByteWriter(this.requireRegistry());
-    } catch (error) {
-      batch.error = error;
-      return;
+    let writer = group.writer;
+    if (!writer) {
+      try {
+        writer = this.spareWriter ?? new NeskByteWriter(this.requireRegistry());
+      } catch (error) {
+        batch.failed = true;
+        batch.error = error;
+        return;
+      }
+      this.spareWriter = undefined;
+      group.writer = writer;
     }
     const mark = writer.offset;
     try {
       for (const frame of batch.frames) frame.length = writer.writeFrame(frame);
     } catch (error) {
       writer.rewind(mark);
+      batch.failed = true;
       batch.error = error;
     }
   }
@@ -336,53 +350,52 @@ export class NeskFileStorage implements NeskStorage {
   }
 
   /**
-   * Appends the batches of a group in one write; answers how to settle every batch, in order
-   * (never raises).
+   * Appends the batches of a group in one write and marks the batches whose write failed (never
+   * raises). A batch that failed to encode is not part of the bytes.
    */
-  private async writeGroup(group: WriteGroup): Promise<() => void> {
-    const outcomes: (() => void)[] = [];
-    const settle = () => {
-      for (const outcome of outcomes) outcome();
-    };
-    const written: WriteBatch[] = [];
-    // Each batch's outcome keeps its place in the group's order.
-    const slots: number[] = [];
-    for (const batch of group.batches) {
-      if ('error' in batch) {
-        // Only this batch failed to encode; nothing of it is written.
-        outcomes.push(() => batch.reject(batch.error));
-        continue;
-      }
-      written.push(batch);
-      slots.push(outcomes.length);
-      outcomes.push(() => undefined);
-    }
+  private async writeGroup(group: WriteGroup): Promise<void> {
     const writer = group.writer;
-    if (written.length === 0 || !writer) return settle;
+    if (!writer) return;
     try {
-      const handle = await this.readyWriteHandle();
+      if (!group.batches.some((batch) => !batch.failed)) return;
       try {
-        await handle.write(writer.toBytes());
-        if (this.flushWrites) await handle.flush();
+        const handle =
+          this.writeHandle && !this.dirtyTail && !this.released
+            ? this.writeHandle
+            : await this.readyWriteHandle();
+        try {
+          await handle.write(writer.toBytes());
+          if (this.flushWrites) await handle.flush();
+        } catch (error) {
+          // Cut the whole group off, so frames of a write reported failed never come back.
+          await this.cutBack(handle);
+          throw error;
+        }
       } catch (error) {
-        // Cut the whole group off, so frames of a write reported failed never come back.
-        await this.cutBack(handle);
-        throw error;
+        for (const batch of group.batches) {
+          if (batch.failed) continue;
+          batch.failed = true;
+          batch.error = error;
+        }
+        return;
       }
-    } catch (error) {
-      written.forEach((batch, i) => (outcomes[slots[i]] = () => batch.reject(error)));
-      return settle;
-    }
-    let offset = this.writeOffset;
-    for (const batch of written) {
-      for (const frame of batch.frames) {
-        frame.offset = offset;
-        offset += frame.length!;
+      let offset = this.writeOffset;
+      for (const batch of group.batches) {
+        if (batch.failed) continue;
+        for (const frame of batch.frames) {
+          frame.offset = offset;
+          offset += frame.length!;
+        }
+      }
+      this.writeOffset = offset;
+    } finally {
+      // The file layer is done with the bytes: the next group encodes into the same buffer.
+      group.writer = undefined;
+      if (writer.capacity <= SPARE_WRITER_LIMIT) {
+        writer.rewind(0);
+        this.spareWriter = writer;
       }
     }
-    this.writeOffset = offset;
-    written.forEach((batch, i) => (outcomes[slots[i]] = () => batch.resolve()));
-    return settle;
   }
 
   /** `NeskStorage.compact`: the file compaction. */

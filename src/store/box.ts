@@ -108,7 +108,12 @@ export class Box<E = unknown> implements NeskBoxBase<E> {
   }
 
   put(key: NeskKey, value: E): Promise<void> {
-    return this.putAll(new Map([[key, value]]));
+    try {
+      this.checkOpen();
+      return this.writeFrames([new Frame(neskCheckKey(key), value)]);
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   putAll(entries: ReadonlyMap<NeskKey, E>): Promise<void> {

@@ -182,6 +182,27 @@ describe('value encoding', () => {
   });
 });
 
+describe('texts', () => {
+  it.each([
+    ['empty', ''],
+    ['ASCII', 'Client 12 Landscaping Ltd'],
+    ['ASCII, then a wider character late', `${'a'.repeat(40)}é`],
+    ['a wider character first', 'ébc'],
+    ['ASCII longer than the short path', 'x'.repeat(500)],
+    ['a long text with a wider character at its end', `${'x'.repeat(200)}€`],
+    ['a pair of surrogates', 'a😀b'],
+    ['a lone surrogate', 'a\ud800b'],
+    ['DEL and the first byte past ASCII', '\u007f\u0080'],
+  ])('writes %s as its UTF-8 bytes after their count', (_, text) => {
+    const writer = new NeskByteWriter(registry);
+    writer.writeByte(9);
+    writer.writeString(text);
+    writer.writeString(text, false);
+    const bytes = new TextEncoder().encode(text);
+    expect(hex(writer.toBytes())).toBe('09' + u32(bytes.length) + hex(bytes) + hex(bytes));
+  });
+});
+
 describe('frames', () => {
   it.each<[string, Frame, string]>([
     ['deletion of int key 7', Frame.deleted(7), frameHex('00' + u32(7))],

@@ -15,6 +15,8 @@ import {
 
 const INITIAL_SIZE = 4096;
 const encoder = new TextEncoder();
+/** Texts up to this length are tried as ASCII before the encoder. */
+const SHORT_TEXT = 64;
 
 /** A growable byte buffer with the typed write operations of the box file format. */
 export class NeskByteWriter {
@@ -92,10 +94,22 @@ export class NeskByteWriter {
   writeString(text: string, writeByteCount = true): void {
     const countAt = this.position;
     const head = writeByteCount ? 4 : 0;
-    this.reserve(head + text.length * 3);
-    const { written } = encoder.encodeInto(text, this.buffer.subarray(countAt + head));
+    const n = text.length;
+    this.reserve(head + n * 3);
+    const buffer = this.buffer;
+    const start = countAt + head;
+    let written = 0;
+    if (n <= SHORT_TEXT) {
+      // ASCII bytes are the char codes: short texts skip the encoder's call and view.
+      while (written < n) {
+        const code = text.charCodeAt(written);
+        if (code >= 0x80) break;
+        buffer[start + written++] = code;
+      }
+    }
+    if (written < n) written = encoder.encodeInto(text, buffer.subarray(start)).written;
     if (writeByteCount) this.data().setUint32(countAt, written, true);
-    this.position = countAt + head + written;
+    this.position = start + written;
   }
 
   writeByteList(bytes: Uint8Array): void {
