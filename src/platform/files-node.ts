@@ -255,6 +255,8 @@ class NodeFileLock implements FileLock {
 
 class NodeRandomAccessFile implements RandomAccessFile {
   private readonly queue = new SerialQueue();
+  /** Tasks queued or running. */
+  private busy = 0;
   private closing: Promise<void> | undefined;
   private closed = false;
   heldLock: NodeFileLock | undefined;
@@ -267,16 +269,46 @@ class NodeRandomAccessFile implements RandomAccessFile {
     private readonly onClosed: () => void,
   ) {}
 
-  private run<T>(task: () => Promise<T>, writes = false): Promise<T> {
+  /** Every task of the handle goes through here, in order. */
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+    this.busy++;
     return this.queue.run(async () => {
-      if (this.closed) throw fileError('closed', this.path);
-      if (writes && this.mode === 'read') throw fileError('read-only', this.path);
+      try {
+        return await task();
+      } finally {
+        this.busy--;
+      }
+    });
+  }
+
+  private run<T>(task: () => Promise<T>, writes = false): Promise<T> {
+    return this.enqueue(async () => {
+      this.check(writes);
       try {
         return await task();
       } catch (error) {
         throw mapError(error, this.path);
       }
     });
+  }
+
+  /**
+   * A synchronous task: with nothing queued before it, it runs at once, which spares a small
+   * append and its sync the queue's turns; otherwise it waits its turn.
+   */
+  private runNow<T>(task: () => T, writes = false): Promise<T> {
+    if (this.busy > 0) return this.run(async () => task(), writes);
+    try {
+      this.check(writes);
+      return Promise.resolve(task());
+    } catch (error) {
+      return Promise.reject(mapError(error, this.path));
+    }
+  }
+
+  private check(writes: boolean): void {
+    if (this.closed) throw fileError('closed', this.path);
+    if (writes && this.mode === 'read') throw fileError('read-only', this.path);
   }
 
   read(buffer: Uint8Array, start = 0, end?: number): Promise<number> {
@@ -302,7 +334,7 @@ class NodeRandomAccessFile implements RandomAccessFile {
     const stop = checkRange(bytes, start, end);
     // Synchronous, as the browser layer's access handles are: a small append would otherwise cost
     // two thread-pool round trips, more than the write itself.
-    return this.run(async () => {
+    return this.runNow(() => {
       let done = 0;
       while (start + done < stop) {
         const written = writeSync(
@@ -342,7 +374,7 @@ class NodeRandomAccessFile implements RandomAccessFile {
   flush(): Promise<void> {
     // fdatasync: the data and the metadata needed to read it back (the length, the block map)
     // reach the device, as with fsync; only times such as mtime may lag, which nothing relies on.
-    return this.run(async () => fdatasyncSync(this.handle.fd));
+    return this.runNow(() => fdatasyncSync(this.handle.fd));
   }
 
   lock(): Promise<FileLock> {
@@ -356,7 +388,7 @@ class NodeRandomAccessFile implements RandomAccessFile {
   }
 
   releaseLock(lock: NodeFileLock): Promise<void> {
-    return this.queue.run(async () => {
+    return this.enqueue(async () => {
       if (this.heldLock !== lock) return;
       this.heldLock = undefined;
       if (!this.closed) fsExt.unlock(this.handle.fd);
@@ -364,7 +396,7 @@ class NodeRandomAccessFile implements RandomAccessFile {
   }
 
   close(): Promise<void> {
-    this.closing ??= this.queue.run(async () => {
+    this.closing ??= this.enqueue(async () => {
       this.closed = true;
       this.heldLock = undefined;
       this.onClosed();
