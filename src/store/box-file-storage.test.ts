@@ -436,6 +436,18 @@ describe('the compaction a write calls for', () => {
     expect(await contents()).toEqual(expected);
   });
 
+  it('a box closed while the crossing write is in flight stores it and compacts nothing', async () => {
+    const { engine, box, lines, cross } = await crossing(temp.files);
+    const before = await fileLength();
+    const written = cross();
+    await box.close();
+    await written;
+    expect(lines).toEqual([]);
+    expect(await fileLength()).toBeGreaterThan(before);
+    await engine.close();
+    expect((await contents()).get('b')).toBe('b1');
+  });
+
   it('a failed compaction is logged; the write stands and the box file is left intact', async () => {
     const faulty = new RecordingFileSystem(temp.files);
     const { engine, box, lines, cross } = await crossing(faulty);

@@ -172,7 +172,9 @@ export class Box<E = unknown> implements NeskBoxBase<E> {
       throw error;
     }
     this.keyIndex.commitWrite(transaction);
-    if (this.compactionRule(this.keyIndex.length, this.keyIndex.deletedEntries)) this.compactBehind();
+    if (this.open && this.compactionRule(this.keyIndex.length, this.keyIndex.deletedEntries)) {
+      this.compactBehind();
+    }
   }
 
   /**
@@ -180,6 +182,8 @@ export class Box<E = unknown> implements NeskBoxBase<E> {
    * file operation asked for afterwards waits for it in the storage's queue.
    */
   private compactBehind(): void {
+    // One already queued takes its frames when it runs, so it covers this write too.
+    if (this.compaction) return;
     const done = this.compact().catch((error: unknown) => {
       // The write is stored; a failed compaction only leaves the file longer.
       this.log(`⚠️ [NESK] Compaction of box "${this.name}" failed: ${String(error)}`);
