@@ -41,6 +41,23 @@ test('pages stay alive: the dashboard keeps its period while the user is elsewhe
   await expect(page.getByTestId('period-range')).toHaveText(String(new Date().getFullYear()));
 });
 
+test('a page scrolled down is shown again where it was left', async ({ page }) => {
+  await startShell(page);
+  await nav(page).getByRole('button', { name: 'Dashboard' }).click();
+  const dashboard = page.locator('[data-page-index="1"]');
+  await expect(page.getByRole('heading', { name: 'Dashboard', level: 2 })).toBeVisible();
+  const scrolled = await dashboard.evaluate((element) => {
+    element.scrollTop = element.scrollHeight;
+    return element.scrollTop;
+  });
+  expect(scrolled).toBeGreaterThan(0);
+  await nav(page).getByRole('button', { name: 'Reports' }).click();
+  await expect(page.getByRole('heading', { name: 'Reports', level: 2 })).toBeVisible();
+  await nav(page).getByRole('button', { name: 'Dashboard' }).click();
+  await expect(page.getByTestId('period-range')).toBeVisible();
+  expect(await dashboard.evaluate((element) => element.scrollTop)).toBe(scrolled);
+});
+
 test('the bar opens the reference and the settings over the shell, and the help dialog', async ({ page }) => {
   await startShell(page);
   await page.getByRole('button', { name: 'Shortcuts Reference' }).click();

@@ -5,7 +5,9 @@ import { PageShownContext } from './page-shown';
  * Keeps every page mounted and shows only the one at `index`. Hidden pages get
  * `visibility: hidden` and `inert`, so their state and scroll position survive
  * while they cannot be seen, focused or read out. Each page scrolls on its own.
- * Views on a hidden page hold their redraws until it is shown (see `useListenable`).
+ * Views on a hidden page hold their redraws until it is shown (see `useListenable`). The browser
+ * skips laying out a hidden page's content (`content-visibility`), so the first frame of the shell
+ * lays out one page, not five; the page's scroll position comes back when it is shown.
  */
 export function KeepAlivePages({
   index,
@@ -32,6 +34,7 @@ export function KeepAlivePages({
               overflowY: 'auto',
               overscrollBehavior: 'contain',
               visibility: active ? 'visible' : 'hidden',
+              contentVisibility: active ? undefined : 'hidden',
             }}
           >
             <PageShownContext value={active}>{page}</PageShownContext>
