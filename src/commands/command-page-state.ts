@@ -103,6 +103,9 @@ export class CommandPageState extends ChangeNotifier implements CommandPageHost 
 
   private started = false;
   private listening = false;
+  /** While set, notifications are held for the end of the running command. */
+  private batching = false;
+  private notificationOwed = false;
 
   constructor(
     /** The view's current arguments. */
@@ -120,6 +123,43 @@ export class CommandPageState extends ChangeNotifier implements CommandPageHost 
 
   get mounted(): boolean {
     return this.context.mounted;
+  }
+
+  /**
+   * Every change of the field reaches the page too (it listens to the field while shown), so the
+   * view follows the page alone, and a held notification of the page also holds the field's.
+   */
+  override notifyListeners(): void {
+    if (this.batching) {
+      this.notificationOwed = true;
+      return;
+    }
+    super.notifyListeners();
+  }
+
+  /**
+   * The end of a running command: the spinner goes, and what the command changed since its
+   * history entry (the field cleared) is drawn with it, in one notification.
+   */
+  finishProcessing(): void {
+    this.isProcessing = false;
+    this.batching = false;
+    this.notificationOwed = false;
+    super.notifyListeners();
+  }
+
+  private holdUntilFinished(): void {
+    if (!this.isProcessing || this.batching) return;
+    this.batching = true;
+    // Only the steps back out of the command run before `finishProcessing`; should it not come,
+    // the page still draws at the end of the task.
+    setTimeout(() => {
+      if (!this.batching) return;
+      this.batching = false;
+      if (!this.notificationOwed) return;
+      this.notificationOwed = false;
+      super.notifyListeners();
+    }, 0);
   }
 
   // ---- lifecycle ----
@@ -281,12 +321,14 @@ export class CommandPageState extends ChangeNotifier implements CommandPageHost 
     return openCommandHistory(this);
   }
 
+  /** A command's last step; in a running command, what follows is drawn with its end. */
   async saveToHistory(command: string, type: string, summary: string, successful: boolean): Promise<void> {
     try {
       await CommandHistoryService.addCommand(command, summary, successful, type);
     } catch (error) {
       logMessage(`❌ [COMMAND HISTORY] Error saving command: ${String(error)}`);
     }
+    this.holdUntilFinished();
   }
 
   checkShortcutCustomerConflict(text: string): Promise<boolean> {

@@ -24,14 +24,16 @@ import InputBase from '@mui/material/InputBase';
 import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, type SxProps, type Theme } from '@mui/material/styles';
 import {
   memo,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type KeyboardEvent,
+  type MouseEvent,
   type SyntheticEvent,
 } from 'react';
 import { FAILURE_COLOR, WARNING_COLOR, useListenable, useScreenContext } from '../ui';
@@ -49,7 +51,8 @@ import type { CommandPageProps, CommandPageViews } from './command-page-services
 import { CommandPageState, type CommandPageStateServices } from './command-page-state';
 import { ExamplesPanel } from './examples-panel';
 import { validationStatusView, type ValidationTone } from './input-assistance';
-import { cssCurve } from './page-controllers';
+import { cssCurve, type TabController } from './page-controllers';
+import type { ShortcutValidationResult } from './shortcut-validation-result';
 import { TrainingPreview } from './training-preview-card';
 
 export const COMMAND_PAGE_TITLE = 'Speak, type, command your invoicing';
@@ -99,7 +102,6 @@ export function CommandPage(props: CommandPageViewProps) {
   const [state] = useState(
     () => new CommandPageState(widgetOf(props), context, props.services, commandPageViews(props.services)),
   );
-  useListenable(state, state.textController);
 
   useEffect(() => {
     state.initState();
@@ -111,58 +113,87 @@ export function CommandPage(props: CommandPageViewProps) {
     state.didUpdateWidget({ onInvoiceCreated, onQuoteCreated, trainingMode, challengeEnabled });
   }, [state, onInvoiceCreated, onQuoteCreated, trainingMode, challengeEnabled]);
 
+  // The frame and its fade are drawn once; only the body below follows the page's notifications.
+  const [frameSx] = useState(() => ({
+    ...FRAME_SX,
+    animation: `command-page-fade ${state.pulseController.durationMs}ms ${cssCurve(state.fadeAnimation)} both`,
+    '@keyframes command-page-fade': {
+      from: { opacity: state.fadeAnimation.begin },
+      to: { opacity: state.fadeAnimation.end },
+    },
+  }));
   return (
-    <Box
-      sx={{
-        px: 2,
-        pt: 1,
-        maxWidth: 720,
-        mx: 'auto',
-        animation: `command-page-fade ${state.pulseController.durationMs}ms ${cssCurve(state.fadeAnimation)} both`,
-        '@keyframes command-page-fade': {
-          from: { opacity: state.fadeAnimation.begin },
-          to: { opacity: state.fadeAnimation.end },
-        },
-      }}
-    >
-      <HistoryButton state={state} />
-      {props.challengeEnabled && <ChallengeControl state={state} active={state.challengeActive} />}
-      <Typography component="h2" sx={TITLE_SX}>
-        {COMMAND_PAGE_TITLE}
-      </Typography>
-      <CommandInputBox state={state} />
-      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
-        <IconButton
-          aria-label={state.showExamples ? 'Hide examples' : 'Show examples'}
-          aria-expanded={state.showExamples}
-          onClick={() => state.toggleExamples()}
-          sx={{ border: 1, borderColor: 'divider' }}
-        >
-          {state.showExamples ? <KeyboardArrowUpIcon /> : <TipsAndUpdatesIcon />}
-        </IconButton>
-      </Box>
-      <ValidationStatus state={state} />
-      <SuggestionChips state={state} />
-      {state.isProcessing && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', my: 2 }}>
-          <CircularProgress size={32} thickness={2} aria-label="Processing" />
-        </Box>
-      )}
-      {state.trainingMode && state.previewData !== undefined && <TrainingPreview data={state.previewData} />}
-      <Collapse in={state.showExamples} timeout={300} unmountOnExit={false}>
-        <Box sx={{ opacity: state.showExamples ? 1 : 0, transition: 'opacity 300ms' }}>
-          <StaticExamplesPanel tabController={state.tabController} />
-        </Box>
-      </Collapse>
-      <Box sx={{ height: 64 }} />
+    <Box sx={frameSx}>
+      <CommandPageBody state={state} challengeEnabled={challengeEnabled} />
     </Box>
   );
 }
 
-function CommandInputBox({ state }: { state: CommandPageState }) {
+/**
+ * What follows the page's notifications. Each part gets only the fields it shows, so a keystroke
+ * or a step of a command draws again only the parts whose fields changed.
+ */
+function CommandPageBody({
+  state,
+  challengeEnabled,
+}: {
+  state: CommandPageState;
+  challengeEnabled: boolean;
+}) {
+  // The page passes on every change of the field (see `CommandPageState.notifyListeners`).
+  useListenable(state);
+  const controller = state.textController;
+  return (
+    <>
+      <HistoryButton state={state} />
+      {challengeEnabled && <ChallengeControl state={state} active={state.challengeActive} />}
+      {PAGE_TITLE}
+      <CommandInputBox
+        state={state}
+        text={controller.text}
+        selectionVersion={controller.selectionVersion}
+        placeholder={state.inputHint !== '' ? state.inputHint : state.hintText}
+        trainingMode={state.trainingMode}
+        isListening={state.isListening}
+        speechAvailable={state.speechAvailable}
+      />
+      <ExamplesToggle state={state} shown={state.showExamples} />
+      <ValidationStatus result={state.validationResult} text={controller.text} />
+      <SuggestionChips state={state} suggestions={state.suggestions} type={state.suggestionType} />
+      {state.isProcessing && PROCESSING_SPINNER}
+      {state.trainingMode && state.previewData !== undefined && (
+        <StaticTrainingPreview data={state.previewData} />
+      )}
+      <ExamplesSection shown={state.showExamples} tabController={state.tabController} />
+      {BOTTOM_SPACE}
+    </>
+  );
+}
+
+interface CommandInputBoxProps {
+  state: CommandPageState;
+  text: string;
+  /** Grows when the program moved the caret. */
+  selectionVersion: number;
+  placeholder: string;
+  trainingMode: boolean;
+  isListening: boolean;
+  speechAvailable: boolean;
+}
+
+// The field draws again only for its own values: every draw of the multiline field measures its
+// height, which forces a layout.
+const CommandInputBox = memo(function CommandInputBox({
+  state,
+  text,
+  selectionVersion,
+  placeholder,
+  trainingMode,
+  isListening,
+  speechAvailable,
+}: CommandInputBoxProps) {
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   const controller = state.textController;
-  const placeholder = state.inputHint !== '' ? state.inputHint : state.hintText;
 
   useEffect(() => {
     let frame = 0;
@@ -187,41 +218,34 @@ function CommandInputBox({ state }: { state: CommandPageState }) {
   }, [state]);
 
   // Caret moves made by the program (a chip, a loaded command) go to the element.
-  const version = controller.selectionVersion;
   useLayoutEffect(() => {
     const element = inputRef.current;
     const { baseOffset, extentOffset } = controller.selection;
     if (!element || baseOffset < 0) return;
     element.setSelectionRange(Math.min(baseOffset, extentOffset), Math.max(baseOffset, extentOffset));
-  }, [controller, version]);
+  }, [controller, selectionVersion]);
 
-  const edited = (event: SyntheticEvent<HTMLTextAreaElement | HTMLInputElement>) => {
-    const element = event.currentTarget;
-    const base = element.selectionStart ?? -1;
-    controller.userEdit(element.value, { baseOffset: base, extentOffset: element.selectionEnd ?? base });
-  };
-
-  const keyDown = (event: KeyboardEvent<HTMLTextAreaElement | HTMLInputElement>) => {
-    // Enter is the field's "done" action; Shift+Enter still breaks the line.
-    if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
-      event.preventDefault();
-      void state.processCommand();
-    }
-  };
+  const handlers = useMemo(() => {
+    const edited = (event: SyntheticEvent<HTMLTextAreaElement | HTMLInputElement>) => {
+      const element = event.currentTarget;
+      const base = element.selectionStart ?? -1;
+      controller.userEdit(element.value, { baseOffset: base, extentOffset: element.selectionEnd ?? base });
+    };
+    const keyDown = (event: KeyboardEvent<HTMLTextAreaElement | HTMLInputElement>) => {
+      // Enter is the field's "done" action; Shift+Enter still breaks the line.
+      if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
+        event.preventDefault();
+        void state.processCommand();
+      }
+    };
+    return { edited, keyDown, inputProps: { ...INPUT_PROPS, onSelect: edited } };
+  }, [state, controller]);
 
   return (
     <Paper
       elevation={3}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 2,
-        py: 1.25,
-        borderRadius: 3,
-        border: state.trainingMode ? `2.5px solid ${WARNING_COLOR}` : '2.5px solid transparent',
-      }}
-      data-training={state.trainingMode ? 'true' : 'false'}
+      sx={trainingMode ? INPUT_FRAME_TRAINING_SX : INPUT_FRAME_SX}
+      data-training={trainingMode ? 'true' : 'false'}
     >
       <InputBase
         inputRef={inputRef}
@@ -229,27 +253,56 @@ function CommandInputBox({ state }: { state: CommandPageState }) {
         minRows={1}
         maxRows={4}
         fullWidth
-        value={controller.text}
+        value={text}
         placeholder={placeholder}
-        onChange={edited}
-        onKeyDown={keyDown}
-        inputProps={{
-          onSelect: edited,
-          'aria-label': 'Command',
-          autoCapitalize: 'none',
-          autoCorrect: 'off',
-          spellCheck: false,
-          enterKeyHint: 'done',
-        }}
-        sx={{ fontFamily: MONOSPACE, fontSize: 18, '& textarea::placeholder': { fontFamily: MONOSPACE } }}
+        onChange={handlers.edited}
+        onKeyDown={handlers.keyDown}
+        inputProps={handlers.inputProps}
+        sx={INPUT_SX}
       />
-      <MicrophoneButton state={state} />
+      <MicrophoneButton state={state} isListening={isListening} speechAvailable={speechAvailable} />
     </Paper>
   );
-}
+});
 
-function MicrophoneButton({ state }: { state: CommandPageState }) {
-  if (state.isListening) {
+const INPUT_PROPS = {
+  'aria-label': 'Command',
+  autoCapitalize: 'none',
+  autoCorrect: 'off',
+  spellCheck: false,
+  enterKeyHint: 'done',
+} as const;
+const INPUT_FRAME_SX = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 1,
+  px: 2,
+  py: 1.25,
+  borderRadius: 3,
+  border: '2.5px solid transparent',
+} as const;
+const INPUT_FRAME_TRAINING_SX = { ...INPUT_FRAME_SX, border: `2.5px solid ${WARNING_COLOR}` } as const;
+const INPUT_SX = {
+  fontFamily: MONOSPACE,
+  fontSize: 18,
+  '& textarea::placeholder': { fontFamily: MONOSPACE },
+} as const;
+const MIC_OFF_SX = {
+  fontSize: 28,
+  color: (theme: Theme) => alpha(theme.palette.text.primary, 0.4),
+} as const;
+const MIC_SX = { fontSize: 28, color: 'primary.main' } as const;
+
+const MicrophoneButton = memo(function MicrophoneButton({
+  state,
+  isListening,
+  speechAvailable,
+}: {
+  state: CommandPageState;
+  isListening: boolean;
+  speechAvailable: boolean;
+}) {
+  if (isListening) {
     const { begin, end } = state.scaleAnimation;
     return (
       <IconButton aria-label="Stop voice command" onClick={() => void state.stopListening()}>
@@ -267,14 +320,14 @@ function MicrophoneButton({ state }: { state: CommandPageState }) {
       </IconButton>
     );
   }
-  if (!state.speechAvailable) {
+  if (!speechAvailable) {
     return (
       <Tooltip title="Voice commands unavailable - tap for help">
         <IconButton
           aria-label="Voice commands unavailable - tap for help"
           onClick={() => void state.showSpeechUnavailableDialog()}
         >
-          <MicOffIcon sx={{ fontSize: 28, color: (theme) => alpha(theme.palette.text.primary, 0.4) }} />
+          <MicOffIcon sx={MIC_OFF_SX} />
         </IconButton>
       </Tooltip>
     );
@@ -282,87 +335,214 @@ function MicrophoneButton({ state }: { state: CommandPageState }) {
   return (
     <Tooltip title="Tap to start voice command">
       <IconButton aria-label="Tap to start voice command" onClick={() => void state.startListening()}>
-        <MicNoneIcon sx={{ fontSize: 28, color: 'primary.main' }} />
+        <MicNoneIcon sx={MIC_SX} />
       </IconButton>
     </Tooltip>
   );
+});
+
+const ExamplesToggle = memo(function ExamplesToggle({
+  state,
+  shown,
+}: {
+  state: CommandPageState;
+  shown: boolean;
+}) {
+  return (
+    <Box sx={TOGGLE_ROW_SX}>
+      <IconButton
+        aria-label={shown ? 'Hide examples' : 'Show examples'}
+        aria-expanded={shown}
+        onClick={() => state.toggleExamples()}
+        sx={TOGGLE_SX}
+      >
+        {shown ? <KeyboardArrowUpIcon /> : <TipsAndUpdatesIcon />}
+      </IconButton>
+    </Box>
+  );
+});
+
+const TOGGLE_ROW_SX = { display: 'flex', justifyContent: 'center', mt: 1 } as const;
+const TOGGLE_SX = { border: 1, borderColor: 'divider' } as const;
+
+/** The styles of one status colour, made once per colour. */
+interface ToneStyles {
+  summaryBox: SxProps<Theme>;
+  icon: SxProps<Theme>;
+  summary: SxProps<Theme>;
+}
+interface DetailStyles {
+  box: SxProps<Theme>;
+  message: SxProps<Theme>;
+}
+const toneStyles = new Map<string, ToneStyles>();
+const detailStyles = new Map<string, DetailStyles>();
+
+function toneStylesOf(color: string, shade: string): ToneStyles {
+  const key = `${color} ${shade}`;
+  let styles = toneStyles.get(key);
+  if (styles === undefined) {
+    styles = {
+      summaryBox: {
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1.5,
+        py: 0.75,
+        borderRadius: 1,
+        bgcolor: alpha(color, 0.1),
+        border: `1px solid ${alpha(color, 0.3)}`,
+      },
+      icon: { fontSize: 16, color: shade },
+      summary: { fontSize: 12, fontWeight: 500, color: shade },
+    };
+    toneStyles.set(key, styles);
+  }
+  return styles;
 }
 
-function ValidationStatus({ state }: { state: CommandPageState }) {
-  const view = validationStatusView(state.validationResult, state.textController.text);
+function detailStylesOf(color: string, shade: string): DetailStyles {
+  const key = `${color} ${shade}`;
+  let styles = detailStyles.get(key);
+  if (styles === undefined) {
+    styles = {
+      box: {
+        mt: 0.75,
+        px: 1.5,
+        py: 1,
+        borderRadius: 1,
+        bgcolor: alpha(color, 0.05),
+        border: `1px solid ${alpha(color, 0.2)}`,
+      },
+      message: { fontSize: 13, color: shade },
+    };
+    detailStyles.set(key, styles);
+  }
+  return styles;
+}
+
+const STATUS_SX = { mt: 1 } as const;
+const TIP_SX = { fontSize: 12, fontFamily: MONOSPACE, mt: 0.25 } as const;
+
+const ValidationStatus = memo(function ValidationStatus({
+  result,
+  text,
+}: {
+  result: ShortcutValidationResult | undefined;
+  text: string;
+}) {
+  const view = validationStatusView(result, text);
   if (view === undefined) return null;
   const Icon = STATUS_ICONS[view.tone];
-  const shade = SHADE_700[view.tone];
-  const detailShade = view.detail?.color === FAILURE_COLOR ? SHADE_700.invalid : SHADE_700.warning;
+  const tone = toneStylesOf(view.color, SHADE_700[view.tone]);
+  const detail =
+    view.detail === undefined
+      ? undefined
+      : detailStylesOf(
+          view.detail.color,
+          view.detail.color === FAILURE_COLOR ? SHADE_700.invalid : SHADE_700.warning,
+        );
   return (
-    <Box sx={{ mt: 1 }} data-testid="validation-status" data-tone={view.tone}>
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 1.5,
-          py: 0.75,
-          borderRadius: 1,
-          bgcolor: alpha(view.color, 0.1),
-          border: `1px solid ${alpha(view.color, 0.3)}`,
-        }}
-      >
-        <Icon sx={{ fontSize: 16, color: shade }} />
-        <Typography sx={{ fontSize: 12, fontWeight: 500, color: shade }}>{view.summary}</Typography>
+    <Box sx={STATUS_SX} data-testid="validation-status" data-tone={view.tone}>
+      <Box sx={tone.summaryBox}>
+        <Icon sx={tone.icon} />
+        <Typography sx={tone.summary}>{view.summary}</Typography>
       </Box>
-      {view.detail !== undefined && (
-        <Box
-          sx={{
-            mt: 0.75,
-            px: 1.5,
-            py: 1,
-            borderRadius: 1,
-            bgcolor: alpha(view.detail.color, 0.05),
-            border: `1px solid ${alpha(view.detail.color, 0.2)}`,
-          }}
-        >
-          <Typography sx={{ fontSize: 13, color: detailShade }}>{view.detail.message}</Typography>
-          <Typography sx={{ fontSize: 12, fontFamily: MONOSPACE, mt: 0.25 }}>{view.detail.tip}</Typography>
+      {view.detail !== undefined && detail !== undefined && (
+        <Box sx={detail.box}>
+          <Typography sx={detail.message}>{view.detail.message}</Typography>
+          <Typography sx={TIP_SX}>{view.detail.tip}</Typography>
         </Box>
       )}
     </Box>
   );
+});
+
+const CHIPS_SX = { mt: 1.25 } as const;
+const CHIPS_HEADING_SX = { fontSize: 12, fontWeight: 700, mb: 0.75 } as const;
+const CHIPS_ROW_SX = { display: 'flex', flexWrap: 'wrap', gap: 1 } as const;
+const CHIP_SX = { fontFamily: MONOSPACE, color: 'primary.main' } as const;
+
+/** Keeps the caret in the field while a chip is pressed. */
+const keepFocus = (event: MouseEvent) => event.preventDefault();
+
+interface SuggestionChipsProps {
+  state: CommandPageState;
+  suggestions: readonly string[];
+  type: string;
 }
 
-function SuggestionChips({ state }: { state: CommandPageState }) {
-  if (state.suggestions.length === 0) return null;
-  const customers = state.suggestionType === 'customer';
-  const Icon = customers ? PersonIcon : BuildIcon;
-  return (
-    <Box sx={{ mt: 1.25 }} data-testid="suggestions">
-      <Typography sx={{ fontSize: 12, fontWeight: 700, mb: 0.75 }}>
-        {customers ? 'CUSTOMERS:' : 'SERVICES:'}
-      </Typography>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-        {state.suggestions.map((suggestion) => (
-          <Chip
-            key={suggestion}
-            variant="outlined"
-            icon={<Icon fontSize="small" />}
-            label={suggestion}
-            // Keep the caret in the field while the chip is pressed.
-            onMouseDown={(event) => event.preventDefault()}
-            onClick={() => state.insertSuggestion(suggestion)}
-            sx={{ fontFamily: MONOSPACE, color: 'primary.main' }}
-          />
-        ))}
+// Every keystroke makes a new list; the chips draw again only when its words change.
+const SuggestionChips = memo(
+  function SuggestionChips({ state, suggestions, type }: SuggestionChipsProps) {
+    if (suggestions.length === 0) return null;
+    const customers = type === 'customer';
+    const Icon = customers ? PersonIcon : BuildIcon;
+    return (
+      <Box sx={CHIPS_SX} data-testid="suggestions">
+        <Typography sx={CHIPS_HEADING_SX}>{customers ? 'CUSTOMERS:' : 'SERVICES:'}</Typography>
+        <Box sx={CHIPS_ROW_SX}>
+          {suggestions.map((suggestion) => (
+            <Chip
+              key={suggestion}
+              variant="outlined"
+              icon={<Icon fontSize="small" />}
+              label={suggestion}
+              onMouseDown={keepFocus}
+              onClick={() => state.insertSuggestion(suggestion)}
+              sx={CHIP_SX}
+            />
+          ))}
+        </Box>
       </Box>
-    </Box>
+    );
+  },
+  (before, after) =>
+    before.state === after.state &&
+    before.type === after.type &&
+    before.suggestions.length === after.suggestions.length &&
+    before.suggestions.every((word, i) => word === after.suggestions[i]),
+);
+
+const ExamplesSection = memo(function ExamplesSection({
+  shown,
+  tabController,
+}: {
+  shown: boolean;
+  tabController: TabController;
+}) {
+  return (
+    <Collapse in={shown} timeout={300} unmountOnExit={false}>
+      <Box sx={shown ? EXAMPLES_SHOWN_SX : EXAMPLES_HIDDEN_SX}>
+        <ExamplesPanel tabController={tabController} />
+      </Box>
+    </Collapse>
   );
-}
+});
+
+const EXAMPLES_SHOWN_SX = { opacity: 1, transition: 'opacity 300ms' } as const;
+const EXAMPLES_HIDDEN_SX = { opacity: 0, transition: 'opacity 300ms' } as const;
 
 // The panels that do not depend on the typed text render again only when their own props change,
 // not on every keystroke of the page.
+const FRAME_SX = { px: 2, pt: 1, maxWidth: 720, mx: 'auto' } as const;
 const TITLE_SX = { textAlign: 'center', fontSize: 18, fontWeight: 600, my: 1.5 } as const;
 const HISTORY_ROW_SX = { display: 'flex', justifyContent: 'flex-end' } as const;
 
-const StaticExamplesPanel = memo(ExamplesPanel);
+// Elements that never change are made once, so React passes over them.
+const PAGE_TITLE = (
+  <Typography component="h2" sx={TITLE_SX}>
+    {COMMAND_PAGE_TITLE}
+  </Typography>
+);
+const PROCESSING_SPINNER = (
+  <Box sx={{ display: 'flex', justifyContent: 'center', my: 2 }}>
+    <CircularProgress size={32} thickness={2} aria-label="Processing" />
+  </Box>
+);
+const BOTTOM_SPACE = <Box sx={{ height: 64 }} />;
+
+const StaticTrainingPreview = memo(TrainingPreview);
 
 const HistoryButton = memo(function HistoryButton({ state }: { state: CommandPageState }) {
   return (

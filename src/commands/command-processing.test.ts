@@ -86,6 +86,22 @@ describe('isShortcutCommand', () => {
 });
 
 describe('typed shortcuts', () => {
+  it('draws a stored command twice: the spinner at the start, then the cleared field without it', async () => {
+    const text = 'I @new_shop #web_design $50';
+    type(page.state, text);
+    const drawn: [string, boolean][] = [];
+    page.state.addListener(() => drawn.push([page.state.textController.text, page.state.isProcessing]));
+    await page.state.processCommand();
+    expect(page.shell.invoices).toHaveLength(1);
+    expect(drawn).toEqual([
+      [text, true],
+      ['', false],
+    ]);
+    // Nothing held back for later.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(drawn).toHaveLength(2);
+  });
+
   it('creates the invoice, hands it to the shell, then reports success and clears the field', async () => {
     const done = submit('I @harbor_cafe #web_design $500');
     const dialog = await page.context.waitFor('dialog');

@@ -105,8 +105,7 @@ export async function processCommand(page: CommandPageState): Promise<void> {
     page.showErrorSnackBar(`Magic System Error: ${String(error)}`);
     logMessage(`❌ Magic System Error: ${String(error)}`);
   } finally {
-    page.isProcessing = false;
-    page.notifyListeners();
+    page.finishProcessing();
   }
 }
 
