@@ -60,6 +60,48 @@ describe('DashboardScreenState', () => {
     expect(state.currencySymbol).toBe('£');
   });
 
+  it('ranks the best customers once per batch of changes, with the figures of the latest one', async () => {
+    const state = new DashboardScreenState(context, views, boxes);
+    await boxes.customersBox.add(customer('Ann Lee', { customerNumber: 'C000001' }));
+    await boxes.invoicesBox.add(invoice('INV-1', { status: 'sent', total: 50 }));
+    await settle();
+    const ranking = () => state.computeStatistics().top_customers;
+    const first = ranking();
+    expect(first.map((c) => [c.name, c.totalRevenue])).toEqual([['Ann Lee', 50]]);
+    // Draws without a change of the invoices or customers reuse it.
+    state.selectPeriod('All Time');
+    await boxes.quotesBox.add(quote('QTE-1', { status: 'sent', total: 900 }));
+    await settle();
+    expect(ranking()).toBe(first);
+
+    // One batch of several writes, then a customer changed in place and saved.
+    await boxes.invoicesBox.addAll([
+      invoice('INV-2', { clientName: 'Bob Stone', status: 'paid', total: 70 }),
+      invoice('INV-3', { status: 'paid', total: 30 }),
+    ]);
+    await settle();
+    const second = ranking();
+    expect(second).not.toBe(first);
+    expect(second.map((c) => [c.name, c.totalRevenue, c.customerNumber])).toEqual([
+      ['Ann Lee', 80, 'C000001'],
+      ['Bob Stone', 70, undefined],
+    ]);
+    expect(ranking()).toBe(second);
+    const ann = boxes.customersBox.values[0];
+    ann.customerNumber = 'C000009';
+    await ann.save();
+    await settle();
+    expect(ranking()[0].customerNumber).toBe('C000009');
+
+    // Disposed, it lets go of the boxes.
+    expect(boxes.invoicesBox.watch().hasListeners).toBe(true);
+    state.dispose();
+    expect([boxes.invoicesBox.watch().hasListeners, boxes.customersBox.watch().hasListeners]).toEqual([
+      false,
+      false,
+    ]);
+  });
+
   it('signals every change of any of its three boxes', async () => {
     const state = new DashboardScreenState(context, views, boxes);
     let changes = 0;

@@ -128,9 +128,14 @@ export class DashboardScreenState extends ChangeNotifier {
   }
 
   private readonly stopSymbolWatch: () => void;
+  /** The ranking of the best customers, kept until the invoices or customers change. */
+  private ranked: Customer[] | undefined;
+  private stopRankingWatch: (() => void) | undefined;
 
   override dispose(): void {
     this.stopSymbolWatch();
+    this.stopRankingWatch?.();
+    this.stopRankingWatch = undefined;
     super.dispose();
   }
 
@@ -145,11 +150,30 @@ export class DashboardScreenState extends ChangeNotifier {
   }
 
   computeStatistics(at: Date = now()): DashboardStatistics {
-    return computeStatistics(this.sources, this.selectedPeriod, at);
+    return computeStatistics(this.sources, this.selectedPeriod, at, this.topCustomers());
   }
 
+  /**
+   * The best customers of all time. The ranking walks every invoice, so it is kept from one draw
+   * to the next and made again after a change of the invoices or customers: once per batch of
+   * changes, however many draws (period, currency, pages) come between.
+   */
   topCustomers(): Customer[] {
-    return topCustomers(this.sources);
+    this.watchForRanking();
+    this.ranked ??= topCustomers(this.sources);
+    return this.ranked;
+  }
+
+  private watchForRanking(): void {
+    if (this.stopRankingWatch !== undefined || this.isDisposed) return;
+    const watched = [this.invoicesBox.listenable(), this.customersBox.listenable()];
+    const drop = () => {
+      this.ranked = undefined;
+    };
+    for (const listenable of watched) listenable.addListener(drop);
+    this.stopRankingWatch = () => {
+      for (const listenable of watched) listenable.removeListener(drop);
+    };
   }
 
   formatAmount(amount: number): string {

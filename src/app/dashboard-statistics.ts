@@ -74,10 +74,12 @@ function sumOfTotals(records: readonly { total: number }[]): number {
   return sum;
 }
 
+/** The figures of the period; `ranked` is the ranking of `topCustomers` when the caller has it. */
 export function computeStatistics(
   sources: DashboardSources,
   period: string,
   at: Date = now(),
+  ranked?: Customer[],
 ): DashboardStatistics {
   const start = periodStart(period, at).getTime();
   const invoices = newestFirst(sources.invoices.values.filter((i) => i.createdAt.getTime() > start));
@@ -96,7 +98,7 @@ export function computeStatistics(
     new_customers: customers.length,
     recent_invoices: invoices.slice(0, RECENT_COUNT),
     recent_quotes: quotes.slice(0, RECENT_COUNT),
-    top_customers: topCustomers(sources),
+    top_customers: ranked ?? topCustomers(sources),
   };
 }
 
@@ -138,17 +140,24 @@ function withRevenue(customer: Customer, totalRevenue: number): Customer {
   });
 }
 
+function firstOfEachName(customers: readonly Customer[]): Map<string, Customer> {
+  const byName = new Map<string, Customer>();
+  for (const customer of customers) if (!byName.has(customer.name)) byName.set(customer.name, customer);
+  return byName;
+}
+
 /** Client names ranked by the totals of their invoices (drafts left out), whatever the period. */
 export function topCustomers(sources: Pick<DashboardSources, 'invoices' | 'customers'>): Customer[] {
   const sums = new Map<string, number>();
   const found = new Map<string, Customer>();
-  let customers: Customer[] | undefined;
+  // The first customer of each name in box order, looked up once per name.
+  let byName: Map<string, Customer> | undefined;
   for (const invoice of sources.invoices.values) {
     if (invoice.status.toLowerCase() === 'draft') continue;
     const name = invoice.clientName;
     if (!found.has(name)) {
-      customers ??= sources.customers.values;
-      found.set(name, customers.find((c) => c.name === name) ?? placeholderCustomer(invoice));
+      byName ??= firstOfEachName(sources.customers.values);
+      found.set(name, byName.get(name) ?? placeholderCustomer(invoice));
     }
     sums.set(name, (sums.get(name) ?? 0.0) + invoice.total);
   }
