@@ -5,6 +5,7 @@ import { dataBench } from './data-bench';
 import { filesBench } from './files-bench';
 import { reportsBench } from './reports-bench';
 import { storeBench } from './store-bench';
+import { syncBench } from './sync-bench';
 
 export interface BenchRow {
   name: string;
@@ -25,6 +26,7 @@ export function printRows(title: string, rows: BenchRow[]): void {
 const benches: Array<() => Promise<void>> = [
   filesBench,
   storeBench,
+  syncBench,
   browserBench,
   appBench,
   reportsBench,
