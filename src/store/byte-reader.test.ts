@@ -127,6 +127,59 @@ describe('reader errors', () => {
   });
 });
 
+describe('texts', () => {
+  const encoded = (text: string) => Buffer.from(text, 'utf8').toString('hex');
+  const textHex = (bytesHex: string) => '04' + u32(bytesHex.length / 2) + bytesHex;
+
+  it.each<[string, string]>([
+    ['empty', ''],
+    ['one letter', 'a'],
+    ['a status', 'paid'],
+    ['the longest text the reuse table keeps', 'k'.repeat(59)],
+    ['one byte longer', 'k'.repeat(60)],
+    ['the longest text built without the decoder', 'd'.repeat(64)],
+    ['one byte longer than that', 'd'.repeat(65)],
+    ['a long text', 'Lawn mowing, hedge trimming and leaf removal. '.repeat(5)],
+    ['control characters and DEL', '\u0000\u0001\t\n\u007f'],
+    ['two-byte characters', 'Grüße aus Köln'],
+    ['a non-ASCII last byte of a short text', 'caf\u00e9'],
+    ['three-byte characters', '日本語のテキスト'],
+    ['a four-byte character', 'ok 🙂'],
+  ])('%s reads back the same on every read', (_name, text) => {
+    const bytes = textHex(encoded(text));
+    // The first reads build the text, later ones may hand out a kept copy.
+    for (let i = 0; i < 4; i++) expect(reader(bytes).read()).toBe(text);
+  });
+
+  it('many texts of one length, each read several times, all read back exactly', () => {
+    const texts = Array.from({ length: 100_000 }, (_, i) => String(1_700_000_000_000 + i * 60_000));
+    const writer = new NeskByteWriter(registry);
+    for (let round = 0; round < 3; round++) for (const text of texts) writer.write(text);
+    const all = new NeskByteReader(writer.toBytes().slice(), registry);
+    for (let round = 0; round < 3; round++) {
+      for (const text of texts) if (all.read() !== text) expect.fail(`${text} read wrongly`);
+    }
+    expect(all.availableBytes).toBe(0);
+  });
+
+  it.each<[string, string]>([
+    ['a lone continuation byte', '80'],
+    ['a byte 0xff after ASCII', encoded('abc') + 'ff'],
+    ['a sequence cut short at the end', encoded('x'.repeat(58)) + 'c3'],
+    ['an overlong encoding', encoded('x'.repeat(60)) + 'c0af'],
+    ['a bad byte past the short length', encoded('x'.repeat(64)) + 'ff'],
+    ['an encoded surrogate', encoded('ab') + 'eda080'],
+  ])('%s is refused, also after the ASCII text before it was read', (_name, bytesHex) => {
+    const ascii = bytesHex.slice(0, bytesHex.search(/[89a-f][0-9a-f]/) & ~1);
+    if (ascii) reader(textHex(ascii)).read();
+    for (let i = 0; i < 2; i++) {
+      const read = () => reader(textHex(bytesHex)).read();
+      expect(read).toThrow(TypeError);
+      expect(read).toThrow('The encoded data was not valid for encoding utf-8');
+    }
+  });
+});
+
 describe('readFrame', () => {
   const good = frameHex('00' + u32(1) + '0301');
 
@@ -208,6 +261,33 @@ describe('loading a box image', () => {
     const storage = new NeskMemoryStorage(bytes);
     await expect(openBox('bad', storage)).rejects.toThrow('Unsupported key type. Frame might be corrupted.');
     expect(storage.bytes).toEqual(bytes);
+  });
+
+  it('a key coming back after a run of keys in order is loaded as if every frame were applied', async () => {
+    const bytes = image(
+      new Frame(1, 'a'),
+      new Frame(2, 'b'),
+      Frame.deleted(3),
+      new Frame(4, 'c'),
+      new Frame('k', 'd'),
+      new Frame(2, 'e'),
+      Frame.deleted(4),
+      new Frame(7, 'f'),
+      Frame.deleted(7),
+      new Frame('j', 'g'),
+    );
+    const box = new Box('order', registry, new NeskMemoryStorage(bytes));
+    await box.initialize();
+    expect(box.toMap()).toEqual(
+      new Map<unknown, unknown>([
+        [1, 'a'],
+        [2, 'e'],
+        ['j', 'g'],
+        ['k', 'd'],
+      ]),
+    );
+    expect(box.keyIndex.deletedEntries).toBe(3);
+    expect(await box.add('h')).toBe(8);
   });
 
   it('loading puts, a replacing put and a deletion counts superseded frames without events', async () => {

@@ -12,16 +12,34 @@ const SHORT_STRING = 64;
 /** One reusable code array per short length, so `fromCharCode` builds a flat string from it. */
 const codeArrays = Array.from({ length: SHORT_STRING + 1 }, (_, n) => new Array<number>(n).fill(0));
 /**
- * Recently read short ASCII strings by a hash of their bytes. Records repeat many texts (a
- * status, a unit, a customer's name on each of their invoices): a hit hands out the same string
- * again instead of allocating and keeping one more copy.
+ * Short ASCII strings read more than once, by a hash of their bytes. Records repeat many texts
+ * (a status, a unit, a customer's name on each of their invoices): a hit hands out the same
+ * string again instead of allocating and keeping one more copy.
+ *
+ * Laid out for the processor's cache, since a lookup that misses it costs more than building
+ * the string: a small array of 16-bit tags answers most misses; only a tag that matches leads
+ * to the slot's 64-byte line with the hash, the length and the bytes of its text (the string
+ * itself is never read: strings lie all over a large heap). A text takes a slot only when a
+ * small table of marks says its hash was seen before, so the many texts read once (ids,
+ * numbers) do not push the repeated ones out.
  */
-const RECENT_SIZE = 32768;
-const recent = new Array<string | undefined>(RECENT_SIZE).fill(undefined);
+const SLOT_BYTES = 64;
+/** Longest text the table keeps: a slot line also holds the hash (4 bytes) and the length (1). */
+const KEPT_LENGTH = SLOT_BYTES - 5;
+const KEPT_SLOTS = 1 << 15;
+const keptTags = new Uint16Array(KEPT_SLOTS);
+const kept = new Uint8Array(KEPT_SLOTS * SLOT_BYTES);
+const keptView = new DataView(kept.buffer);
+const keptTexts = new Array<string | undefined>(KEPT_SLOTS).fill(undefined);
+/** A mark (8 bits of the hash) of the text last seen, by 14 other bits of its hash. */
+const SEEN_SLOTS = 1 << 14;
+const seen = new Uint8Array(SEEN_SLOTS);
 
 /** The text of `n` bytes at `at`: ASCII built directly, anything else by the strict decoder. */
 function decodeString(bytes: Uint8Array, at: number, n: number): string {
   if (n > SHORT_STRING) return decoder.decode(bytes.subarray(at, at + n));
+  // Also keeps the empty text from matching a slot never filled.
+  if (n === 0) return '';
   const codes = codeArrays[n];
   let hash = n;
   for (let i = 0; i < n; i++) {
@@ -30,15 +48,28 @@ function decodeString(bytes: Uint8Array, at: number, n: number): string {
     codes[i] = byte;
     hash = Math.imul(hash ^ byte, 0x01000193);
   }
-  const slot = (hash ^ (hash >>> 15)) & (RECENT_SIZE - 1);
-  const known = recent[slot];
-  if (known !== undefined && known.length === n) {
+  if (n > KEPT_LENGTH) return String.fromCharCode.apply(null, codes);
+  hash ^= hash >>> 15;
+  const slot = hash & (KEPT_SLOTS - 1);
+  const tag = hash >>> 16;
+  const base = slot * SLOT_BYTES;
+  if (keptTags[slot] === tag && keptView.getInt32(base, true) === hash && kept[base + 4] === n) {
     let i = 0;
-    while (i < n && known.charCodeAt(i) === codes[i]) i++;
-    if (i === n) return known;
+    while (i < n && kept[base + 5 + i] === codes[i]) i++;
+    if (i === n) return keptTexts[slot]!;
   }
   const text = String.fromCharCode.apply(null, codes);
-  recent[slot] = text;
+  const mark = (hash >>> 24) | 1;
+  const seenAt = (hash >>> 8) & (SEEN_SLOTS - 1);
+  if (seen[seenAt] === mark) {
+    keptTags[slot] = tag;
+    keptView.setInt32(base, hash, true);
+    kept[base + 4] = n;
+    for (let i = 0; i < n; i++) kept[base + 5 + i] = codes[i];
+    keptTexts[slot] = text;
+  } else {
+    seen[seenAt] = mark;
+  }
   return text;
 }
 
@@ -160,8 +191,9 @@ export class NeskByteReader {
   readList(): unknown[] {
     const n = this.readUint32();
     this.need(n);
-    const list: unknown[] = [];
-    for (let i = 0; i < n; i++) list.push(this.read());
+    // Sized at once: a list grown by push keeps spare room in every stored record.
+    const list = new Array<unknown>(n);
+    for (let i = 0; i < n; i++) list[i] = this.read();
     return list;
   }
 

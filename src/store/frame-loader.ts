@@ -3,6 +3,7 @@ import { NeskByteReader } from './byte-reader';
 import { Frame } from './frame';
 import type { NeskKeyIndex } from './key-index';
 import type { NeskKey } from './nesk-types';
+import { neskCompareKeys } from './skip-list';
 import type { NeskAdapterRegistry } from './type-adapter';
 
 /** Loads a box file image into its key index. */
@@ -33,8 +34,13 @@ export class NeskFrameLoader {
     const offsets: number[] = [];
     const lengths: number[] = [];
     const valueAts: number[] = [];
-    /** Key → the index of the frame that stores its value now. */
-    const live = new Map<NeskKey, number>();
+    /**
+     * Key → the index of the frame that stores its value now. While every key is greater than
+     * the one before (a compacted file), no key can come back: each frame is then the last of
+     * its key and the map is only built when a key does not follow that order.
+     */
+    let live: Map<NeskKey, number> | undefined;
+    let previous: NeskKey | undefined;
     let superseded = 0;
     let largestIntKey = -1;
     let bad = -1;
@@ -47,22 +53,30 @@ export class NeskFrameLoader {
       }
       const key = reader.scannedKey;
       const index = keys.length;
+      const deletion = reader.offset === offset + length - 4;
       keys.push(key);
       offsets.push(offset);
       lengths.push(length);
       valueAts.push(reader.offset);
-      if (live.has(key)) superseded++;
-      if (reader.offset === offset + length - 4) {
-        live.delete(key);
-      } else {
-        live.set(key, index);
-        if (typeof key === 'number' && key > largestIntKey) largestIntKey = key;
+      if (!live && previous !== undefined && neskCompareKeys(previous, key) >= 0) {
+        live = new Map();
+        for (let i = 0; i < index; i++) if (!isDeletion(i)) live.set(keys[i], i);
       }
+      previous = key;
+      if (live) {
+        if (live.has(key)) superseded++;
+        if (deletion) live.delete(key);
+        else live.set(key, index);
+      }
+      if (!deletion && typeof key === 'number' && key > largestIntKey) largestIntKey = key;
       reader.offset = offset + length;
+    }
+    function isDeletion(i: number): boolean {
+      return valueAts[i] === offsets[i] + lengths[i] - 4;
     }
     for (let i = 0; i < keys.length; i++) {
       const key = keys[i];
-      if (live.get(key) !== i) continue;
+      if (live ? live.get(key) !== i : isDeletion(i)) continue;
       const end = offsets[i] + lengths[i] - 4;
       const value = reader.readValueAt(valueAts[i], end);
       keyIndex.insert(new Frame(key, value, lengths[i], offsets[i]), false);

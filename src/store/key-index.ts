@@ -151,13 +151,15 @@ export class NeskKeyIndex {
 
   /** Inserts one frame; returns the frame it replaced or removed. */
   insert(frame: Frame, notify = true): Frame | undefined {
+    // Without notification (a box file loading) no event is even built.
+    if (!notify) return this.insertFrame(frame, undefined);
     const events: NeskChangeEvent[] = [];
     const result = this.insertFrame(frame, events);
-    if (notify) for (const event of events) this.changes.add(event);
+    for (const event of events) this.changes.add(event);
     return result;
   }
 
-  private insertFrame(frame: Frame, events: NeskChangeEvent[]): Frame | undefined {
+  private insertFrame(frame: Frame, events: NeskChangeEvent[] | undefined): Frame | undefined {
     let result: Frame | undefined;
     if (frame.deleted) {
       result = this.store.delete(frame.key);
@@ -181,7 +183,7 @@ export class NeskKeyIndex {
       this.deletedEntries++;
       if (result.value instanceof NeskObject && result.value !== frame.value) result.value.unload();
     }
-    if (!frame.deleted || result) {
+    if (events && (!frame.deleted || result)) {
       events.push(new NeskChangeEvent(frame.key, frame.deleted ? null : frame.value, frame.deleted));
     }
     return result;
