@@ -436,6 +436,32 @@ describe('the compaction a write calls for', () => {
     expect(await contents()).toEqual(expected);
   });
 
+  it('an explicit compaction asked after the crossing write settles when the queued one is done', async () => {
+    const held = new HeldCompactionFileSystem(temp.files);
+    const { engine, box, cross } = await crossing(held);
+    await cross();
+    let settled = false;
+    const explicit = box.compact().then(() => (settled = true));
+    await held.reached;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(settled).toBe(false);
+    held.letGo();
+    await explicit;
+    expect(await fileLength()).toBe(liveLength(box));
+    await engine.close();
+  });
+
+  it('an explicit compaction asked after the crossing write raises the failure of the queued one', async () => {
+    const faulty = new RecordingFileSystem(temp.files);
+    const { engine, box, lines, cross } = await crossing(faulty);
+    faulty.inject({ operation: 'write', pathEndsWith: '.neskc' });
+    await cross();
+    await expect(box.compact()).rejects.toThrow('Injected fault: write docs/box.neskc');
+    await box.flush();
+    expect(lines).toHaveLength(1);
+    await engine.close();
+  });
+
   it('a box closed while the crossing write is in flight stores it and compacts nothing', async () => {
     const { engine, box, lines, cross } = await crossing(temp.files);
     const before = await fileLength();

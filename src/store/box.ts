@@ -60,7 +60,9 @@ export class Box<E = unknown> implements NeskBoxBase<E> {
   readonly keyIndex: NeskKeyIndex;
   private readonly log: (line: string) => void;
   private open = true;
-  /** The compaction queued behind a write, until it has finished (logged, never raises). */
+  /** The compaction queued behind a write, until it has finished. */
+  private automatic: Promise<void> | undefined;
+  /** The same, its failure logged (never raises). */
   private compaction: Promise<void> | undefined;
 
   constructor(
@@ -183,14 +185,18 @@ export class Box<E = unknown> implements NeskBoxBase<E> {
    */
   private compactBehind(): void {
     // One already queued takes its frames when it runs, so it covers this write too.
-    if (this.compaction) return;
-    const done = this.compact().catch((error: unknown) => {
+    if (this.automatic) return;
+    const running = this.compact();
+    const done = running.catch((error: unknown) => {
       // The write is stored; a failed compaction only leaves the file longer.
       this.log(`⚠️ [NESK] Compaction of box "${this.name}" failed: ${String(error)}`);
     });
+    this.automatic = running;
     this.compaction = done;
     void done.then(() => {
-      if (this.compaction === done) this.compaction = undefined;
+      if (this.automatic !== running) return;
+      this.automatic = undefined;
+      this.compaction = undefined;
     });
   }
 
@@ -202,6 +208,8 @@ export class Box<E = unknown> implements NeskBoxBase<E> {
 
   async compact(): Promise<void> {
     this.checkOpen();
+    // One queued behind a write has yet to finish: this call is done when it is.
+    if (this.automatic) return this.automatic;
     const index = this.keyIndex;
     if (!this.storage.supportsCompaction || index.deletedEntries === 0) return;
     // How many superseded frames the compaction drops: those counted when it takes its frames.
