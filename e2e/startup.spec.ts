@@ -297,3 +297,23 @@ test.describe('without its logo image', () => {
     await expect(bar.locator('img')).toHaveCount(0);
   });
 });
+
+test.describe('when the shell code cannot be loaded', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('the app says so and offers a restart instead of a blank page', async ({ page }) => {
+    await page.route('**/assets/home-shell-*.js', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto('/');
+    const alert = page.getByRole('alert');
+    await expect(alert).toContainText('The app could not be loaded. Restart the app to open it.', {
+      timeout: 15_000,
+    });
+    await expect(page.getByTestId('startup-progress')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('shell-load-failed.png') });
+    const restart = alert.getByRole('button', { name: 'Restart' });
+    expect((await restart.boundingBox())!.height).toBeGreaterThanOrEqual(40);
+    await page.unroute('**/assets/home-shell-*.js');
+    await restart.click();
+    await expect(page.getByRole('heading', { name: 'Tallyvox', level: 1 })).toBeVisible({ timeout: 15_000 });
+  });
+});
