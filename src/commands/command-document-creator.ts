@@ -209,7 +209,7 @@ function clientStep(command: CommandMap, tag: string): ClientDetails {
   const forcedId = forcedCustomerId(command);
   if (forcedId === undefined) return client;
   try {
-    const customer = CustomerService.allCustomers().find((c) => c.id === forcedId);
+    const customer = CustomerService.firstInNameOrder((c) => c.id === forcedId);
     if (customer === undefined) throw new AppException(`Customer with ID ${forcedId} not found`);
     client.name = customer.name;
     if (client.email === '') client.email = customer.email;

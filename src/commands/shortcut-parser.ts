@@ -209,7 +209,7 @@ export class ShortcutParser {
     if (typedEmail !== '') logMessage(`${TAG} Extracted email from command: ${typedEmail}`);
 
     const wanted = spokenName.toLowerCase();
-    const existing = CustomerService.allCustomers().find(
+    const existing = CustomerService.firstInNameOrder(
       (customer) =>
         customer.name.toLowerCase() === wanted ||
         (customer.company !== undefined && customer.company.toLowerCase() === wanted),

@@ -403,6 +403,33 @@ describe('summary, lists and search', () => {
     expect(recent).not.toContain('Alice');
   });
 
+  it('finds the first match of that order without sorting: the smallest name, then box order', async () => {
+    await useCustomers([
+      make('1', 'Shop', { company: 'Acme' }),
+      make('2', 'acme'),
+      make('3', 'Acme', { email: 'second@x.io' }),
+      make('4', 'Zed', { company: 'acme' }),
+      make('5', 'Bee'),
+    ]);
+    const cases: [string, (c: Customer) => boolean][] = [
+      [
+        'company or name "acme"',
+        (c) => c.name.toLowerCase() === 'acme' || c.company?.toLowerCase() === 'acme',
+      ],
+      ['company only', (c) => c.company !== undefined],
+      ['an id', (c) => c.id === '5'],
+      ['none', () => false],
+    ];
+    for (const [, matches] of cases) {
+      expect(CustomerService.firstInNameOrder(matches)).toBe(CustomerService.allCustomers().find(matches));
+    }
+    expect(
+      CustomerService.firstInNameOrder((c) => c.name.toLowerCase() === 'acme' || c.company === 'Acme')?.id,
+    ).toBe('2');
+    CustomerService.customersBox = undefined;
+    expect(() => CustomerService.firstInNameOrder(() => true)).toThrow();
+  });
+
   it('fails before the box is set and after it was closed', async () => {
     CustomerService.customersBox = undefined;
     expect(() => CustomerService.allCustomers()).toThrow();

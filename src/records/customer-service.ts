@@ -391,6 +391,24 @@ export class CustomerService {
       .map((entry) => entry.customer);
   }
 
+  /**
+   * The first customer of `allCustomers()` that matches, found in one pass without sorting: the
+   * match with the smallest lower-cased name, the earliest in box order among equal names.
+   */
+  static firstInNameOrder(matches: (customer: Customer) => boolean): Customer | undefined {
+    let best: Customer | undefined;
+    let bestKey = '';
+    for (const customer of CustomerService.customersBox.values) {
+      if (!matches(customer)) continue;
+      const key = customer.name.toLowerCase();
+      if (best === undefined || key < bestKey) {
+        best = customer;
+        bestKey = key;
+      }
+    }
+    return best;
+  }
+
   /** Up to 20 customers used in the last 30 days, most recent first. */
   static recentCustomers(): Customer[] {
     const since = nowMillis() - 30 * DAY_MS;
