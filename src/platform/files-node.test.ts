@@ -48,6 +48,23 @@ describe('NodeFileSystem', () => {
     expect(new TextDecoder().decode(await files.readFile('box.nesk'))).toBe('abcXYZ');
   });
 
+  it('runs calls asked without awaiting in the order asked', async () => {
+    const file = await files.open('box.nesk', 'append');
+    const setting = file.setPosition(2);
+    // Asked after the move: it lands at the new position, not at 0.
+    const writing = file.write(new Uint8Array([7]));
+    const flushing = file.flush();
+    const closing = file.close();
+    const late = file.write(new Uint8Array([8]));
+    await Promise.all([setting, writing, flushing, closing]);
+    await expect(late).rejects.toMatchObject({ code: 'closed' });
+    const other = await files.open('box.nesk', 'append');
+    const closed = other.close();
+    await expect(other.write(new Uint8Array([9]))).rejects.toMatchObject({ code: 'closed' });
+    await closed;
+    expect(await files.readFile('box.nesk')).toEqual(new Uint8Array([0, 0, 7]));
+  });
+
   it('closeAll closes every open handle', async () => {
     const file = await files.open('a', 'write');
     await files.closeAll();
