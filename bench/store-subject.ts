@@ -238,8 +238,9 @@ async function run(name: string, n: number, root: string): Promise<Record<string
     fresh(1);
     await subject.putAll(records, objects);
     await subject.close();
-    collect();
+    // The same heap as before the plain open: the records written are garbage before it starts.
     objects = [];
+    collect();
     times.openBloated = await time(() => subject.openAndReadAll());
     await subject.close();
   }

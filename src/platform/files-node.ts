@@ -1,7 +1,7 @@
 // The file layer on real files under a root directory given by the caller (a temp dir in tests).
-import { constants, fdatasyncSync, writeSync } from 'node:fs';
+import { constants, fdatasyncSync, readFileSync, writeSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
-import { mkdir, open, readdir, readFile, rename, rm, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fsExt from 'fs-native-extensions';
 import type { DirectoryEntry, FileLock, FileOpenMode, FileStat, FileSystem, RandomAccessFile } from './files';
@@ -219,7 +219,8 @@ export class NodeFileSystem implements FileSystem {
   async readFile(path: string): Promise<Uint8Array> {
     const full = this.resolve(path);
     try {
-      const buffer = await readFile(full);
+      // One read of the whole file (a box file opening), not a thread-pool turn per chunk.
+      const buffer = readFileSync(full);
       return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
     } catch (error) {
       throw mapError(error, path);

@@ -5,7 +5,7 @@ import type { NeskByteReader, NeskByteWriter, NeskNumberKind } from '../store';
 
 export class FieldBlockReader {
   /** Values by field index; an index the record does not know is read and never asked for. */
-  private readonly fields: unknown[];
+  protected readonly fields: unknown[];
 
   constructor(
     reader: NeskByteReader,

@@ -13,31 +13,41 @@ const isFlag = (v: unknown): v is boolean => typeof v === 'boolean';
 const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every((e) => typeof e === 'string');
 const isItemList = (v: unknown): v is LineItem[] => Array.isArray(v) && v.every((e) => e instanceof LineItem);
 
-/** The field block with a reader per field type of the business records. */
+/**
+ * The field block with a reader per field type of the business records. Each reader answers a
+ * value of its type at once; anything else (missing, null, another type) takes the general
+ * check, which raises or answers undefined as the field allows.
+ */
 class FieldReader extends FieldBlockReader {
   text(i: number): string {
-    return this.value(i, 'String', isText, true);
+    const v = this.fields[i];
+    return typeof v === 'string' ? v : this.value(i, 'String', isText, true);
   }
   optText(i: number): string | undefined {
-    return this.value(i, 'String', isText, false);
+    const v = this.fields[i];
+    return typeof v === 'string' ? v : this.value(i, 'String', isText, false);
   }
   int(i: number): number {
     return this.value(i, 'int', isInt, true);
   }
   real(i: number): number {
-    return this.value(i, 'double', isReal, true);
+    const v = this.fields[i];
+    return typeof v === 'number' ? v : this.value(i, 'double', isReal, true);
   }
   optReal(i: number): number | undefined {
-    return this.value(i, 'double', isReal, false);
+    const v = this.fields[i];
+    return typeof v === 'number' ? v : this.value(i, 'double', isReal, false);
   }
   flag(i: number): boolean {
     return this.value(i, 'bool', isFlag, true);
   }
   date(i: number): Date {
-    return this.value(i, 'DateTime', isDate, true);
+    const v = this.fields[i];
+    return v instanceof Date ? v : this.value(i, 'DateTime', isDate, true);
   }
   optDate(i: number): Date | undefined {
-    return this.value(i, 'DateTime', isDate, false);
+    const v = this.fields[i];
+    return v instanceof Date ? v : this.value(i, 'DateTime', isDate, false);
   }
   // The lists were built by this read and belong to nobody else: no copies.
   textList(i: number): string[] {

@@ -1,4 +1,4 @@
-import { neskCrc32 } from './crc32';
+import { neskCrc32Of } from './crc32';
 import { Frame, NeskKeyType, NeskValueType } from './frame';
 import { NeskError } from './nesk-error';
 import { NeskList } from './nesk-list';
@@ -279,7 +279,7 @@ export class NeskByteReader {
     const length = this.view.getUint32(start, true);
     if (length < 8 || this.limit - start - 4 < length - 4) return 0;
     const crcAt = start + length - 4;
-    if (this.view.getUint32(crcAt, true) !== neskCrc32(this.buffer, start, length - 4)) return 0;
+    if (this.view.getUint32(crcAt, true) !== neskCrc32Of(this.buffer, this.view, start, length - 4)) return 0;
     this.offset = start + 4;
     const limit = this.limit;
     this.limit = crcAt;
@@ -314,7 +314,8 @@ export class NeskByteReader {
     const length = this.view.getUint32(start, true);
     if (length < 8 || this.limit - start - 4 < length - 4) return undefined;
     const crcAt = start + length - 4;
-    if (this.view.getUint32(crcAt, true) !== neskCrc32(this.buffer, start, length - 4)) return undefined;
+    if (this.view.getUint32(crcAt, true) !== neskCrc32Of(this.buffer, this.view, start, length - 4))
+      return undefined;
     this.offset = start + 4;
     const limit = this.limit;
     this.limit = crcAt;

@@ -255,6 +255,19 @@ describe('CRC-32 and buffer growth', () => {
     expect(neskCrc32(padded, 1, 9)).toBe(0xcbf43926);
   });
 
+  it('matches zlib on every length and alignment around the 16-byte steps', () => {
+    const random = Array.from({ length: 80 }, (_, i) => (i * 193 + 71) & 0xff);
+    const backing = new Uint8Array([7, 7, 7, ...random]);
+    for (const start of [0, 1, 2, 3]) {
+      const bytes = backing.subarray(start);
+      for (let offset = 0; offset < 5; offset++) {
+        for (let length = 0; offset + length <= bytes.length; length++) {
+          expect(neskCrc32(bytes, offset, length)).toBe(zlibCrc32(bytes.subarray(offset, offset + length)));
+        }
+      }
+    }
+  });
+
   it.each([
     [4096, 1, 16384],
     [10, 5000, 16384],

@@ -1,4 +1,4 @@
-import { neskCrc32 } from './crc32';
+import { neskCrc32Of } from './crc32';
 import type { Frame } from './frame';
 import { NeskKeyType, NeskValueType } from './frame';
 import { NeskError } from './nesk-error';
@@ -311,7 +311,7 @@ export class NeskByteWriter {
     if (!frame.deleted) this.write(frame.value);
     const length = this.position - start + 4;
     this.data().setUint32(start, length, true);
-    const crc = neskCrc32(this.buffer, start, length - 4);
+    const crc = neskCrc32Of(this.buffer, this.data(), start, length - 4);
     this.writeUint32(crc);
     return length;
   }
