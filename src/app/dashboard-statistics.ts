@@ -167,16 +167,23 @@ export function topCustomers(sources: Pick<DashboardSources, 'invoices' | 'custo
     .map(([name, sum]) => withRevenue(found.get(name)!, sum));
 }
 
-const AMOUNT_FORMAT = new Intl.NumberFormat('en-US', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  useGrouping: true,
-});
+let amountFormat: Intl.NumberFormat | undefined;
+
+/** Made at its first use: the first number format of a run loads locale data the start need not wait for. */
+function amountFormatter(): Intl.NumberFormat {
+  amountFormat ??= new Intl.NumberFormat('en-US', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+    useGrouping: true,
+  });
+  return amountFormat;
+}
 
 /** "$1,234.50": the symbol, groups of three digits, two decimals; a minus sign goes before the symbol. */
 export function formatAmount(amount: number, symbol: string): string {
-  const text = AMOUNT_FORMAT.format(Math.abs(amount));
-  const negative = amount < 0 && text !== AMOUNT_FORMAT.format(0);
+  const format = amountFormatter();
+  const text = format.format(Math.abs(amount));
+  const negative = amount < 0 && text !== format.format(0);
   return `${negative ? '-' : ''}${symbol}${text}`;
 }
 
