@@ -64,6 +64,35 @@ describe('key order', () => {
     expect([...list]).toEqual([]);
     expect(list.height).toBe(1);
   });
+
+  it('int keys on both sides of the array index and number-like text keys stay apart', () => {
+    const keys: NeskKey[] = [16777216, '1', 0, 4294967295, 16777215, '0', 1, '16777216', 5000000];
+    const list = new NeskSkipList<string>();
+    for (const key of keys) expect(list.insert(key, `v${String(key)}`)).toBeUndefined();
+    for (const key of keys) expect(list.find(key)?.value).toBe(`v${String(key)}`);
+    expect(list.insert(16777215, 'again')).toBe('v16777215');
+    expect(list.insert('16777216', 'text')).toBe('v16777216');
+    expect(list.delete(1)).toBe('v1');
+    expect(list.delete(16777216)).toBe('v16777216');
+    expect(list.delete(1)).toBeUndefined();
+    expect(list.find(1)).toBeUndefined();
+    expect(list.find(16777216)).toBeUndefined();
+    expect(list.find('1')?.value).toBe('v1');
+    expect(list.find(16777215)?.value).toBe('again');
+    expect([...list].map((node) => node.key)).toEqual([
+      0,
+      5000000,
+      16777215,
+      4294967295,
+      '0',
+      '1',
+      '16777216',
+    ]);
+    list.clear();
+    for (const key of keys) expect(list.find(key)).toBeUndefined();
+    expect(list.insert(0, 'after')).toBeUndefined();
+    expect([...list].map((node) => node.value)).toEqual(['after']);
+  });
 });
 
 describe('insert', () => {

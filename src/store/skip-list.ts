@@ -13,6 +13,13 @@ export function neskCompareKeys(a: NeskKey, b: NeskKey): number {
 }
 
 const MAX_LEVELS = 12;
+/** Int keys below this are found through an array indexed by the key; other keys through a map. */
+const DENSE_KEYS = 1 << 24;
+
+/** Whether the key is an int key of the array: an integer from 0 to below `DENSE_KEYS`. */
+function isDense(key: NeskKey): key is number {
+  return typeof key === 'number' && (key & (DENSE_KEYS - 1)) === key;
+}
 
 export class NeskSkipNode<V> {
   readonly next: (NeskSkipNode<V> | undefined)[];
@@ -26,12 +33,15 @@ export class NeskSkipNode<V> {
 }
 
 /**
- * An ordered map of box keys, as a skip list of up to 12 levels, with a key → node map beside it:
- * finding a key, replacing its value and missing an absent key cost no walk, and a key after the
- * last one is linked at the tail without a search (a file written in key order loads that way).
+ * An ordered map of box keys, as a skip list of up to 12 levels, with a key → node index beside
+ * it: finding a key, replacing its value and missing an absent key cost no walk, and a key after
+ * the last one is linked at the tail without a search (a file written in key order loads that
+ * way). The index of small int keys (the auto-increment keys of most boxes) is an array by key:
+ * filling it in key order costs no hashing and no rehashing as it grows.
  */
 export class NeskSkipList<V> implements Iterable<NeskSkipNode<V>> {
   private readonly head = new NeskSkipNode<V>(0, undefined as V, MAX_LEVELS);
+  private dense: (NeskSkipNode<V> | undefined)[] = [];
   private readonly nodes = new Map<NeskKey, NeskSkipNode<V>>();
   /** The last node on each level (the head where a level is empty). */
   private readonly tails: NeskSkipNode<V>[] = new Array<NeskSkipNode<V>>(MAX_LEVELS).fill(this.head);
@@ -42,7 +52,7 @@ export class NeskSkipList<V> implements Iterable<NeskSkipNode<V>> {
   constructor(private readonly random: () => number = Math.random) {}
 
   find(key: NeskKey): NeskSkipNode<V> | undefined {
-    return this.nodes.get(key);
+    return isDense(key) ? this.dense[key] : this.nodes.get(key);
   }
 
   /** On every level in use, the last node before `key` (the head where none is). */
@@ -62,7 +72,7 @@ export class NeskSkipList<V> implements Iterable<NeskSkipNode<V>> {
 
   /** Inserts or replaces; returns the replaced value. */
   insert(key: NeskKey, value: V): V | undefined {
-    const existing = this.nodes.get(key);
+    const existing = this.find(key);
     if (existing) {
       const old = existing.value;
       existing.value = value;
@@ -85,14 +95,15 @@ export class NeskSkipList<V> implements Iterable<NeskSkipNode<V>> {
       update[level].next[level] = created;
       if (!next) this.tails[level] = created;
     }
-    this.nodes.set(key, created);
+    if (isDense(key)) this.dense[key] = created;
+    else this.nodes.set(key, created);
     this.length++;
     return undefined;
   }
 
   /** Removes a key; returns its value. */
   delete(key: NeskKey): V | undefined {
-    const found = this.nodes.get(key);
+    const found = this.find(key);
     if (!found) return undefined;
     const update = this.predecessors(key);
     for (let level = 0; level < found.next.length; level++) {
@@ -102,7 +113,8 @@ export class NeskSkipList<V> implements Iterable<NeskSkipNode<V>> {
     if (found.next.length === this.height && this.height > 1 && !this.head.next[this.height - 1]) {
       this.height--;
     }
-    this.nodes.delete(key);
+    if (isDense(key)) this.dense[key] = undefined;
+    else this.nodes.delete(key);
     this.length--;
     return found.value;
   }
@@ -110,6 +122,7 @@ export class NeskSkipList<V> implements Iterable<NeskSkipNode<V>> {
   clear(): void {
     this.head.next.fill(undefined);
     this.tails.fill(this.head);
+    this.dense = [];
     this.nodes.clear();
     this.height = 1;
     this.length = 0;
