@@ -22,13 +22,30 @@ function isDense(key: NeskKey): key is number {
 }
 
 export class NeskSkipNode<V> {
-  readonly next: (NeskSkipNode<V> | undefined)[];
+  /** The next node on the lowest level. */
+  next0: NeskSkipNode<V> | undefined = undefined;
+  /**
+   * The next nodes on the levels above, absent for a node of one level: half the nodes, which so
+   * cost no array of their own (a loaded box keeps one node per record).
+   */
+  readonly upper: (NeskSkipNode<V> | undefined)[] | undefined;
+
   constructor(
     readonly key: NeskKey,
     public value: V,
-    levels: number,
+    /** Levels the node is linked on, 1 to 12. */
+    readonly levels: number,
   ) {
-    this.next = new Array<NeskSkipNode<V> | undefined>(levels).fill(undefined);
+    this.upper = levels > 1 ? new Array<NeskSkipNode<V> | undefined>(levels - 1).fill(undefined) : undefined;
+  }
+
+  nextAt(level: number): NeskSkipNode<V> | undefined {
+    return level === 0 ? this.next0 : this.upper![level - 1];
+  }
+
+  setNextAt(level: number, node: NeskSkipNode<V> | undefined): void {
+    if (level === 0) this.next0 = node;
+    else this.upper![level - 1] = node;
   }
 }
 
@@ -60,10 +77,10 @@ export class NeskSkipList<V> implements Iterable<NeskSkipNode<V>> {
     const update = new Array<NeskSkipNode<V>>(MAX_LEVELS);
     let node = this.head;
     for (let level = this.height - 1; level >= 0; level--) {
-      let next = node.next[level];
+      let next = node.nextAt(level);
       while (next && neskCompareKeys(next.key, key) < 0) {
         node = next;
-        next = node.next[level];
+        next = node.nextAt(level);
       }
       update[level] = node;
     }
@@ -90,9 +107,9 @@ export class NeskSkipList<V> implements Iterable<NeskSkipNode<V>> {
     }
     const created = new NeskSkipNode(key, value, top + 1);
     for (let level = 0; level <= top; level++) {
-      const next = update[level].next[level];
-      created.next[level] = next;
-      update[level].next[level] = created;
+      const next = update[level].nextAt(level);
+      created.setNextAt(level, next);
+      update[level].setNextAt(level, created);
       if (!next) this.tails[level] = created;
     }
     if (isDense(key)) this.dense[key] = created;
@@ -106,11 +123,11 @@ export class NeskSkipList<V> implements Iterable<NeskSkipNode<V>> {
     const found = this.find(key);
     if (!found) return undefined;
     const update = this.predecessors(key);
-    for (let level = 0; level < found.next.length; level++) {
-      update[level].next[level] = found.next[level];
+    for (let level = 0; level < found.levels; level++) {
+      update[level].setNextAt(level, found.nextAt(level));
       if (this.tails[level] === found) this.tails[level] = update[level];
     }
-    if (found.next.length === this.height && this.height > 1 && !this.head.next[this.height - 1]) {
+    if (found.levels === this.height && this.height > 1 && !this.head.nextAt(this.height - 1)) {
       this.height--;
     }
     if (isDense(key)) this.dense[key] = undefined;
@@ -120,7 +137,8 @@ export class NeskSkipList<V> implements Iterable<NeskSkipNode<V>> {
   }
 
   clear(): void {
-    this.head.next.fill(undefined);
+    this.head.next0 = undefined;
+    this.head.upper!.fill(undefined);
     this.tails.fill(this.head);
     this.dense = [];
     this.nodes.clear();
@@ -132,15 +150,15 @@ export class NeskSkipList<V> implements Iterable<NeskSkipNode<V>> {
   mapValues<R>(map: (value: V) => R): R[] {
     const out = new Array<R>(this.length);
     let i = 0;
-    for (let node = this.head.next[0]; node; node = node.next[0]) out[i++] = map(node.value);
+    for (let node = this.head.next0; node; node = node.next0) out[i++] = map(node.value);
     return out;
   }
 
   *[Symbol.iterator](): Iterator<NeskSkipNode<V>> {
-    let node = this.head.next[0];
+    let node = this.head.next0;
     while (node) {
       yield node;
-      node = node.next[0];
+      node = node.next0;
     }
   }
 }
