@@ -269,9 +269,11 @@ describe('loading a box image', () => {
       new Frame(2, 'b'),
       Frame.deleted(3),
       new Frame(4, 'c'),
+      new Frame(16777216, 'x'),
       new Frame('k', 'd'),
       new Frame(2, 'e'),
       Frame.deleted(4),
+      Frame.deleted(16777216),
       new Frame(7, 'f'),
       Frame.deleted(7),
       new Frame('j', 'g'),
@@ -286,8 +288,8 @@ describe('loading a box image', () => {
         ['k', 'd'],
       ]),
     );
-    expect(box.keyIndex.deletedEntries).toBe(3);
-    expect(await box.add('h')).toBe(8);
+    expect(box.keyIndex.deletedEntries).toBe(4);
+    expect(await box.add('h')).toBe(16777217);
   });
 
   it('loading puts, a replacing put and a deletion counts superseded frames without events', async () => {

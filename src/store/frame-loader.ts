@@ -3,7 +3,7 @@ import { NeskByteReader } from './byte-reader';
 import { Frame } from './frame';
 import type { NeskKeyIndex } from './key-index';
 import type { NeskKey } from './nesk-types';
-import { neskCompareKeys } from './skip-list';
+import { neskCompareKeys, neskIsSmallIntKey } from './skip-list';
 import type { NeskAdapterRegistry } from './type-adapter';
 
 /** Loads a box file image into its key index. */
@@ -39,7 +39,7 @@ export class NeskFrameLoader {
      * the one before (a compacted file), no key can come back: each frame is then the last of
      * its key and the map is only built when a key does not follow that order.
      */
-    let live: Map<NeskKey, number> | undefined;
+    let live: LiveFrames | undefined;
     let previous: NeskKey | undefined;
     let superseded = 0;
     let largestIntKey = -1;
@@ -59,12 +59,12 @@ export class NeskFrameLoader {
       lengths.push(length);
       valueAts.push(reader.offset);
       if (!live && previous !== undefined && neskCompareKeys(previous, key) >= 0) {
-        live = new Map();
+        live = new LiveFrames();
         for (let i = 0; i < index; i++) if (!isDeletion(i)) live.set(keys[i], i);
       }
       previous = key;
       if (live) {
-        if (live.has(key)) superseded++;
+        if (live.get(key) !== undefined) superseded++;
         if (deletion) live.delete(key);
         else live.set(key, index);
       }
@@ -84,5 +84,34 @@ export class NeskFrameLoader {
     keyIndex.deletedEntries += superseded;
     if (largestIntKey > keyIndex.autoIncrement) keyIndex.autoIncrement = largestIntKey;
     return bad;
+  }
+}
+
+/**
+ * Key → the index of the frame that stores its value now. Small int keys (most boxes have only
+ * those) sit in an array by key, which a file's keys fill without hashing.
+ */
+class LiveFrames {
+  /** By key: the frame index, or -1 once deleted. */
+  private readonly small: number[] = [];
+  private readonly others = new Map<NeskKey, number>();
+
+  get(key: NeskKey): number | undefined {
+    if (!neskIsSmallIntKey(key)) return this.others.get(key);
+    const index = this.small[key];
+    return index === undefined || index < 0 ? undefined : index;
+  }
+
+  set(key: NeskKey, index: number): void {
+    if (neskIsSmallIntKey(key)) this.small[key] = index;
+    else this.others.set(key, index);
+  }
+
+  delete(key: NeskKey): void {
+    if (neskIsSmallIntKey(key)) {
+      if (this.small[key] !== undefined) this.small[key] = -1;
+    } else {
+      this.others.delete(key);
+    }
   }
 }

@@ -17,7 +17,7 @@ const MAX_LEVELS = 12;
 const DENSE_KEYS = 1 << 24;
 
 /** Whether the key is an int key of the array: an integer from 0 to below `DENSE_KEYS`. */
-function isDense(key: NeskKey): key is number {
+export function neskIsSmallIntKey(key: NeskKey): key is number {
   return typeof key === 'number' && (key & (DENSE_KEYS - 1)) === key;
 }
 
@@ -69,7 +69,7 @@ export class NeskSkipList<V> implements Iterable<NeskSkipNode<V>> {
   constructor(private readonly random: () => number = Math.random) {}
 
   find(key: NeskKey): NeskSkipNode<V> | undefined {
-    return isDense(key) ? this.dense[key] : this.nodes.get(key);
+    return neskIsSmallIntKey(key) ? this.dense[key] : this.nodes.get(key);
   }
 
   /** On every level in use, the last node before `key` (the head where none is). */
@@ -112,7 +112,7 @@ export class NeskSkipList<V> implements Iterable<NeskSkipNode<V>> {
       update[level].setNextAt(level, created);
       if (!next) this.tails[level] = created;
     }
-    if (isDense(key)) this.dense[key] = created;
+    if (neskIsSmallIntKey(key)) this.dense[key] = created;
     else this.nodes.set(key, created);
     this.length++;
     return undefined;
@@ -130,7 +130,7 @@ export class NeskSkipList<V> implements Iterable<NeskSkipNode<V>> {
     if (found.levels === this.height && this.height > 1 && !this.head.nextAt(this.height - 1)) {
       this.height--;
     }
-    if (isDense(key)) this.dense[key] = undefined;
+    if (neskIsSmallIntKey(key)) this.dense[key] = undefined;
     else this.nodes.delete(key);
     this.length--;
     return found.value;
