@@ -151,6 +151,20 @@ describe('texts', () => {
     for (let i = 0; i < 4; i++) expect(reader(bytes).read()).toBe(text);
   });
 
+  it('a byte at or above 0x80 anywhere in a short text goes to the strict decoder', () => {
+    for (let n = 1; n <= 9; n++) {
+      for (let at = 0; at < n; at++) {
+        const ascii = 'abcdefghi'.slice(0, n);
+        const text = ascii.slice(0, at) + 'é' + ascii.slice(at + 1);
+        for (let i = 0; i < 2; i++) expect(reader(textHex(encoded(text))).read()).toBe(text);
+        const bad = encoded(ascii.slice(0, at)) + 'ff' + encoded(ascii.slice(at + 1));
+        expect(() => reader(textHex(bad)).read()).toThrow(
+          'The encoded data was not valid for encoding utf-8',
+        );
+      }
+    }
+  });
+
   it('many texts of one length, each read several times, all read back exactly', () => {
     const texts = Array.from({ length: 100_000 }, (_, i) => String(1_700_000_000_000 + i * 60_000));
     const writer = new NeskByteWriter(registry);

@@ -35,42 +35,65 @@ const keptTexts = new Array<string | undefined>(KEPT_SLOTS).fill(undefined);
 const SEEN_SLOTS = 1 << 14;
 const seen = new Uint8Array(SEEN_SLOTS);
 
-/** The text of `n` bytes at `at`: ASCII built directly, anything else by the strict decoder. */
-function decodeString(bytes: Uint8Array, at: number, n: number): string {
+/**
+ * The text of `n` bytes at `at` (`view` is a view of the same bytes): ASCII built directly,
+ * anything else by the strict decoder. The bytes are taken four at a time to check, hash and
+ * compare them.
+ */
+function decodeString(bytes: Uint8Array, view: DataView, at: number, n: number): string {
   if (n > SHORT_STRING) return decoder.decode(bytes.subarray(at, at + n));
   // Also keeps the empty text from matching a slot never filled.
   if (n === 0) return '';
-  const codes = codeArrays[n];
+  const words = n & ~3;
   let hash = n;
-  for (let i = 0; i < n; i++) {
+  let ascii = 0;
+  for (let i = 0; i < words; i += 4) {
+    const word = view.getInt32(at + i, true);
+    ascii |= word;
+    hash = Math.imul(hash ^ word, 0x9e3779b1);
+    hash ^= hash >>> 15;
+  }
+  for (let i = words; i < n; i++) {
     const byte = bytes[at + i];
-    if (byte >= 0x80) return decoder.decode(bytes.subarray(at, at + n));
-    codes[i] = byte;
+    ascii |= byte;
     hash = Math.imul(hash ^ byte, 0x01000193);
   }
-  if (n > KEPT_LENGTH) return String.fromCharCode.apply(null, codes);
-  hash ^= hash >>> 15;
-  const slot = hash & (KEPT_SLOTS - 1);
-  const tag = hash >>> 16;
-  const base = slot * SLOT_BYTES;
-  if (keptTags[slot] === tag && keptView.getInt32(base, true) === hash && kept[base + 4] === n) {
-    let i = 0;
-    while (i < n && kept[base + 5 + i] === codes[i]) i++;
-    if (i === n) return keptTexts[slot]!;
+  if ((ascii & 0x80808080) !== 0) return decoder.decode(bytes.subarray(at, at + n));
+  if (n <= KEPT_LENGTH) {
+    hash ^= hash >>> 15;
+    const slot = hash & (KEPT_SLOTS - 1);
+    const tag = hash >>> 16;
+    const base = slot * SLOT_BYTES;
+    if (keptTags[slot] === tag && keptView.getInt32(base, true) === hash && kept[base + 4] === n) {
+      let i = 0;
+      while (i < words && keptView.getInt32(base + 5 + i, true) === view.getInt32(at + i, true)) i += 4;
+      if (i === words) {
+        while (i < n && kept[base + 5 + i] === bytes[at + i]) i++;
+        if (i === n) return keptTexts[slot]!;
+      }
+    }
+    const text = textOf(bytes, at, n);
+    const mark = (hash >>> 24) | 1;
+    const seenAt = (hash >>> 8) & (SEEN_SLOTS - 1);
+    if (seen[seenAt] === mark) {
+      keptTags[slot] = tag;
+      keptView.setInt32(base, hash, true);
+      kept[base + 4] = n;
+      kept.set(bytes.subarray(at, at + n), base + 5);
+      keptTexts[slot] = text;
+    } else {
+      seen[seenAt] = mark;
+    }
+    return text;
   }
-  const text = String.fromCharCode.apply(null, codes);
-  const mark = (hash >>> 24) | 1;
-  const seenAt = (hash >>> 8) & (SEEN_SLOTS - 1);
-  if (seen[seenAt] === mark) {
-    keptTags[slot] = tag;
-    keptView.setInt32(base, hash, true);
-    kept[base + 4] = n;
-    for (let i = 0; i < n; i++) kept[base + 5 + i] = codes[i];
-    keptTexts[slot] = text;
-  } else {
-    seen[seenAt] = mark;
-  }
-  return text;
+  return textOf(bytes, at, n);
+}
+
+/** A flat string of `n` ASCII bytes at `at`, through the reusable code array of its length. */
+function textOf(bytes: Uint8Array, at: number, n: number): string {
+  const codes = codeArrays[n];
+  for (let i = 0; i < n; i++) codes[i] = bytes[at + i];
+  return String.fromCharCode.apply(null, codes);
 }
 
 /** A bounded cursor over a byte buffer with the typed read operations of the box file format. */
@@ -137,7 +160,7 @@ export class NeskByteReader {
   readString(byteCount?: number): string {
     const n = byteCount ?? this.readUint32();
     this.need(n);
-    const text = decodeString(this.buffer, this.offset, n);
+    const text = decodeString(this.buffer, this.view, this.offset, n);
     this.offset += n;
     return text;
   }
