@@ -7,10 +7,11 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { Activity, Suspense, lazy, useMemo, useState, type ReactNode } from 'react';
+import { Activity, Suspense, useMemo, useState, type ReactNode } from 'react';
 import {
   FAILURE_COLOR,
   SECONDARY_TEXT_COLOR,
+  lazyWithRestart,
   useListenable,
   useScreenContext,
   type RouteBuilder,
@@ -34,29 +35,11 @@ function errorDetailsDialog(text: string): RouteBuilder<void> {
   );
 }
 
-// A failed load happens when a newer version replaced this one's files while it ran, or when they
-// were never cached offline; a restart starts the version whose files are there.
-function ShellLoadFailed() {
-  return (
-    <Box
-      role="alert"
-      sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'flex-start' }}
-    >
-      <Typography>The app could not be loaded. Restart the app to open it.</Typography>
-      <Button variant="contained" sx={{ minHeight: 40 }} onClick={() => window.location.reload()}>
-        Restart
-      </Button>
-    </Box>
-  );
-}
-
 // The shell and its pages load while the data comes up, so the app's first screen does not wait
 // for their code.
-const LazyHomeShell = lazy(() =>
-  import('./home-shell').then(
-    (module) => ({ default: module.HomeShell }),
-    () => ({ default: ShellLoadFailed }),
-  ),
+const LazyHomeShell = lazyWithRestart(
+  () => import('./home-shell').then((module) => module.HomeShell),
+  'The app could not be loaded. Restart the app to open it.',
 );
 
 function FailureScreen({ state }: { state: StartupGateState }) {

@@ -378,47 +378,46 @@ interface DetailStyles {
 const toneStyles = new Map<string, ToneStyles>();
 const detailStyles = new Map<string, DetailStyles>();
 
-function toneStylesOf(color: string, shade: string): ToneStyles {
+/** The styles of one colour pair, made once and kept, so a redraw hands the same objects back. */
+function keptStyles<S>(cache: Map<string, S>, color: string, shade: string, make: () => S): S {
   const key = `${color} ${shade}`;
-  let styles = toneStyles.get(key);
+  let styles = cache.get(key);
   if (styles === undefined) {
-    styles = {
-      summaryBox: {
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 1.5,
-        py: 0.75,
-        borderRadius: 1,
-        bgcolor: alpha(color, 0.1),
-        border: `1px solid ${alpha(color, 0.3)}`,
-      },
-      icon: { fontSize: 16, color: shade },
-      summary: { fontSize: 12, fontWeight: 500, color: shade },
-    };
-    toneStyles.set(key, styles);
+    styles = make();
+    cache.set(key, styles);
   }
   return styles;
 }
 
+function toneStylesOf(color: string, shade: string): ToneStyles {
+  return keptStyles(toneStyles, color, shade, () => ({
+    summaryBox: {
+      display: 'flex',
+      alignItems: 'center',
+      gap: 1,
+      px: 1.5,
+      py: 0.75,
+      borderRadius: 1,
+      bgcolor: alpha(color, 0.1),
+      border: `1px solid ${alpha(color, 0.3)}`,
+    },
+    icon: { fontSize: 16, color: shade },
+    summary: { fontSize: 12, fontWeight: 500, color: shade },
+  }));
+}
+
 function detailStylesOf(color: string, shade: string): DetailStyles {
-  const key = `${color} ${shade}`;
-  let styles = detailStyles.get(key);
-  if (styles === undefined) {
-    styles = {
-      box: {
-        mt: 0.75,
-        px: 1.5,
-        py: 1,
-        borderRadius: 1,
-        bgcolor: alpha(color, 0.05),
-        border: `1px solid ${alpha(color, 0.2)}`,
-      },
-      message: { fontSize: 13, color: shade },
-    };
-    detailStyles.set(key, styles);
-  }
-  return styles;
+  return keptStyles(detailStyles, color, shade, () => ({
+    box: {
+      mt: 0.75,
+      px: 1.5,
+      py: 1,
+      borderRadius: 1,
+      bgcolor: alpha(color, 0.05),
+      border: `1px solid ${alpha(color, 0.2)}`,
+    },
+    message: { fontSize: 13, color: shade },
+  }));
 }
 
 const STATUS_SX = { mt: 1 } as const;

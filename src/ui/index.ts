@@ -17,3 +17,4 @@ export * from './page-shown';
 export * from './toolkit-provider';
 export * from './use-box-listenable';
 export * from './screen-title-bar';
+export * from './lazy-with-restart';
