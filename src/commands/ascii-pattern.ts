@@ -9,8 +9,12 @@ export function asciiPattern(source: string, flags = ''): RegExp {
   return new RegExp(narrowSpaces(source), flags);
 }
 
-/** A letter or digit of any script, or "_": what an @customer or #service word is made of. */
-export const WORD_CHAR = String.raw`[\p{L}\p{N}_]`;
+/**
+ * A letter, mark or digit of any script, or "_": what an @customer or #service word is made of.
+ * Marks count, so that a letter written with a combining accent, or a vowel sign of an Indic
+ * script, stays in its word.
+ */
+export const WORD_CHAR = String.raw`[\p{L}\p{M}\p{N}_]`;
 /** A letter of any script, or "_": what a #service word starts with. */
 export const WORD_START = String.raw`[\p{L}_]`;
 

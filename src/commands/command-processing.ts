@@ -64,7 +64,9 @@ function delay(ms: number): Promise<void> {
 
 export async function processCommand(page: CommandPageState): Promise<void> {
   logMessage('🚀 [PROCESS] _processCommand() called!');
-  const text = page.textController.text.trim();
+  // Composed form (NFC) for the typed and the spoken road alike: an accent typed or pasted as a
+  // letter plus a combining mark names the same customer and service as the composed letter.
+  const text = page.textController.text.trim().normalize('NFC');
   if (text === '') {
     logMessage('❌ [PROCESS] Command is empty, returning');
     return;

@@ -4,12 +4,10 @@
 import { logMessage } from '../platform';
 import { CustomerService } from '../records';
 import type { Customer } from '../records';
-import { WORD_CHAR, wordPattern } from './ascii-pattern';
 import type { CommandPageState } from './command-page-state';
+import { firstCustomerWord } from './customer-reference';
 
 export const CUSTOMER_SEARCH_LIMIT = 10;
-// An @ followed by a letter (of any script), then letters, digits and underscores.
-const CUSTOMER_WORD = wordPattern(String.raw`@(\p{L}${WORD_CHAR}*)`);
 
 /** The customer number as the dialogs' badge shows it. */
 export function customerBadge(customer: Customer): string {
@@ -23,12 +21,12 @@ function numberText(customer: Customer): string {
 /** True when the user wants a new customer. */
 export async function checkShortcutCustomerConflict(page: CommandPageState, text: string): Promise<boolean> {
   logMessage(`🔍 [CONFLICT CHECK] Analyzing shortcut for customer conflicts: ${text}`);
-  const match = CUSTOMER_WORD.exec(text);
-  if (match === null) {
+  // The word the expansion will replace, so that a customer chosen here is the one it writes.
+  const word = firstCustomerWord(text);
+  if (word === undefined) {
     logMessage('🔍 [CONFLICT CHECK] No customer shortcut found');
     return false;
   }
-  const word = match[1];
   logMessage(`🔍 [CONFLICT CHECK] Customer shortcut: @${word}`);
   const name = word.split('_').join(' ');
   logMessage(`🔍 [CONFLICT CHECK] Searching for customers matching: "${name}"`);

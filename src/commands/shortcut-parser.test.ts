@@ -67,7 +67,7 @@ describe('expansion with records', () => {
     const sentence = ShortcutParser.expandShortcut('I @blue_door #web_design $500+#hosting $20');
     const blue = boxes.customers.values[1];
     expect(sentence).toBe(
-      `Create invoice for Blue Door [ID:${blue.id}]  for Web Design 500 dollars and Hosting 20 dollars`,
+      `Create invoice for Blue Door [ID:${blue.id}]  for Web Design 500 dollars  for Hosting 20 dollars`,
     );
     expect([blue.name, blue.customerNumber, blue.tags]).toEqual(['Blue Door', 'C000102', ['new']]);
     expect(serviceNames()).toEqual(['Web Design', 'Hosting']);
@@ -75,10 +75,9 @@ describe('expansion with records', () => {
       expect.arrayContaining([
         '[SHORTCUT PARSER] No existing customer found for "blue door"',
         '[SHORTCUT PARSER] Creating new customer: Blue Door',
-        '[SHORTCUT PARSER] Expanding multi-service: #web_design $500+#hosting',
+        '[SHORTCUT PARSER] Expanding multi-service: #web_design $500 +',
         '[SHORTCUT PARSER] Single service expansion: "#web_design $500" → "Web Design 500 dollars"',
-        '[SHORTCUT PARSER] Single service expansion: "#hosting" → "Hosting"',
-        '[SHORTCUT PARSER] Multi-service expansion result:  for Web Design 500 dollars and Hosting',
+        '[SHORTCUT PARSER] Multi-service expansion result:  for Web Design 500 dollars',
         '[SHORTCUT PARSER] Creating new service: Hosting',
       ]),
     );
@@ -163,12 +162,13 @@ describe('expansion for training', () => {
     ['I @a #x $50 3hrs', 'Create invoice for A  for X 50 dollars for 3 items'],
     ['I @a #x $150 4/hr', 'Create invoice for A  for X at 150 dollars per hour for 4 hours'],
     ['I @a #p $1 + #q $2 + #r $3', 'Create invoice for A  for P 1 dollars  for Q 2 dollars  for R 3 dollars'],
-    ['I @a #p $1 extra+#q $2', 'Create invoice for A  for P 1 dollars and Q 2 dollars'],
+    ['I @a #p $1 extra+#q $2', 'Create invoice for A  for P 1 dollars  for Q 2 dollars'],
     ['I @a #p $80 2 + #q $5', 'Create invoice for A  for P 80 dollars quantity 2  for Q 5 dollars'],
     ['I @a #p $8 qty:3 + #q $5', 'Create invoice for A  for P 8 dollars quantity 3  for Q 5 dollars'],
-    ['I @harbor_cafe, #x $1', 'Create invoice for @harbor_cafe,  for X 1 dollars'],
+    // Punctuation or a no-break space touching a name ends it.
+    ['I @harbor_cafe, #x $1', 'Create invoice for harbor cafe [ID:101]  for X 1 dollars'],
     ['I @a @b #x $1', 'Create invoice for A @b  for X 1 dollars'],
-    ['I @a\u00a0#x $1', 'Create invoice for @a\u00a0 for X 1 dollars'],
+    ['I @a\u00a0#x $1', 'Create invoice for A for X 1 dollars'],
     [
       'I @a #x $5 em:a@b.io tel:+1 555-0100 add:5_main_st, notes:call first',
       'Create invoice for A  for X 5 dollars with email a@b.io  with phone +1 555-0100 with address 5 main st, with notes call first',

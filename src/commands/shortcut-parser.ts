@@ -5,6 +5,7 @@ import { logMessage, now } from '../platform';
 import { CustomerService, ServiceCatalog } from '../records';
 import type { CommandMap, Customer } from '../records';
 import { WORD_CHAR as W, WORD_START as S, asciiPattern, trimAsciiStart, wordPattern } from './ascii-pattern';
+import { CUSTOMER_REFERENCE, replaceReference } from './customer-reference';
 import { InsertedTexts } from './inserted-texts';
 import { toCommandMap } from './sentence-reader';
 
@@ -32,14 +33,18 @@ const NOTES_MODIFIER = /notes:([^,]+)/g;
 const ADDRESS_MODIFIER = /add:([^#\$@,]+)/g;
 const PHONE_MODIFIER = asciiPattern(String.raw`tel:([+\d\s\-\(\)]+)`, 'g');
 
-// @ and # words take letters and digits of every script.
-const CUSTOMER_REFERENCE = wordPattern(String.raw`(^|\s)@(${W}+)(\s|#|\$|$)`, 'g');
 const TYPED_EMAIL = /em:([a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,})/;
+// # words take letters, marks and digits of every script, as @ words do.
 const MULTI_SERVICE = wordPattern(String.raw`(#${S}${W}*[^#]*?\+[^#]*?(?:#${S}${W}*[^#]*?)*)`, 'g');
 const SERVICE = wordPattern(String.raw`#(${S}${W}*)`, 'g');
 const SEGMENT_SERVICE = wordPattern(String.raw`#(${S}${W}*)`);
 const SEGMENT_SERVICE_WITH_SPACE = wordPattern(String.raw`#${S}${W}*\s*`);
 const SEGMENT_UNIT = /\/(\w+)/;
+// "/mo" and "/day" were written " per month" and " per day" by the modifiers.
+const SEGMENT_UNIT_WORDS = asciiPattern(String.raw`per\s+(hour|month|day|week|year)`);
+// A "+" before the next service, with or without blanks around it: one item ends, the next starts.
+const CHAIN_PLUS = asciiPattern(String.raw`\+(?=\s*#)`, 'g');
+const ASCII_BLANK = asciiPattern(String.raw`^\s$`);
 
 // Amounts are read as written: any decimals, and "," between groups of three digits.
 const NUMBER = String.raw`\d+(?:,\d{3}(?!\d))*(?:\.\d+)?`;
@@ -76,6 +81,13 @@ function removeFirst(text: string, pattern: RegExp): string {
   const match = pattern.exec(text);
   if (match === null) return text;
   return text.slice(0, match.index) + text.slice(match.index + match[0].length);
+}
+
+/** The unit written for a segment's price ("/hr", "/week", or "per month" from "/mo"). */
+function segmentUnit(rest: string): string | undefined {
+  const written = SEGMENT_UNIT.exec(rest)?.[1];
+  if (written !== undefined) return written === 'hr' ? 'hour' : written;
+  return SEGMENT_UNIT_WORDS.exec(rest)?.[1];
 }
 
 function customerMarker(customer: Customer): string {
@@ -143,10 +155,8 @@ export class ShortcutParser {
 
     result = ShortcutParser.expandModifiers(result, run.inserted);
 
-    result = result.replace(
-      CUSTOMER_REFERENCE,
-      (_match, before: string, word: string, after: string) =>
-        before + run.inserted.hold(ShortcutParser.resolveCustomer(word, run.options)) + after,
+    result = result.replace(CUSTOMER_REFERENCE, (_match, before: string, word: string, after: string) =>
+      replaceReference(before, run.inserted.hold(ShortcutParser.resolveCustomer(word, run.options)), after),
     );
 
     if (result.includes('+')) result = ShortcutParser.expandMultiServiceIn(result, run);
@@ -252,26 +262,33 @@ export class ShortcutParser {
     return created.displayName + customerMarker(created);
   }
 
-  /** Services joined with "+": each becomes its service and price, joined with " and ". */
+  /** Services joined with "+": each becomes " for " and its service and price. */
   static expandMultiService(text: string, options: ExpansionOptions): string {
     const run: ExpansionRun = { options, inserted: new InsertedTexts(text) };
     return run.inserted.restore(ShortcutParser.expandMultiServiceIn(text, run));
   }
 
   private static expandMultiServiceIn(text: string, run: ExpansionRun): string {
-    return text.replace(MULTI_SERVICE, (match: string) => {
+    // With a blank on either side of every "+", each service of the chain with its price stands alone.
+    const chain = text.replace(CHAIN_PLUS, (plus: string, at: number, whole: string) => {
+      const blankBefore = at > 0 && ASCII_BLANK.test(whole[at - 1]) ? '' : ' ';
+      const blankAfter = ASCII_BLANK.test(whole[at + 1]) ? '' : ' ';
+      return blankBefore + plus + blankAfter;
+    });
+    return chain.replace(MULTI_SERVICE, (match: string) => {
       logMessage(`${TAG} Expanding multi-service: ${match}`);
       const expansions = match
         .split('+')
         .map((piece) => ShortcutParser.expandSegmentIn(piece.trim(), run))
         .filter((expansion) => expansion !== '');
-      const result = ' for ' + expansions.join(' and ');
+      // Every item starts with " for ", which the sentence reader reads as a line of its own.
+      const result = expansions.map((expansion) => ' for ' + expansion).join('');
       logMessage(`${TAG} Multi-service expansion result: ${run.inserted.restore(result)}`);
       return result;
     });
   }
 
-  /** One piece of a multi-service chain: its service and its price; other words are dropped. */
+  /** One piece of a chain: its service, and its price with its unit and quantity; other words are dropped. */
   static expandServiceSegment(piece: string, options: ExpansionOptions): string {
     const inserted = new InsertedTexts(piece);
     return inserted.restore(ShortcutParser.expandSegmentIn(piece, { options, inserted }));
@@ -295,8 +312,8 @@ export class ShortcutParser {
       const afterPrice = rest.slice(priceMatch.index + priceMatch[0].length);
       const afterPriceTrimmed = trimAsciiStart(afterPrice);
       rest = removeFirst(rest, SEGMENT_PRICE_WITH_SPACE);
-      const unit = SEGMENT_UNIT.exec(rest);
-      price = unit !== null ? `at ${amount} dollars per ${unit[1]}` : `${amount} dollars`;
+      const unit = segmentUnit(rest);
+      price = unit !== undefined ? `at ${amount} dollars per ${unit}` : `${amount} dollars`;
       // A quantity written right after the price, or given with qty:, belongs to this line.
       const quantity =
         SEGMENT_QUANTITY_AFTER_PRICE.exec(afterPriceTrimmed)?.[1] ?? SEGMENT_QUANTITY.exec(rest)?.[1];

@@ -144,19 +144,21 @@ describe('ShortcutValidator.validate', () => {
     [
       'I@baker#design$50',
       {
-        errors: [[START_ERROR, 'I I@baker#design$50']],
+        // An "@" glued to the word before it names no customer, as in an e-mail address.
+        errors: [[START_ERROR, 'I I@baker#design$50'], MISSING.customer],
         suggestions: [[SuggestionType.spacing, 'I @baker #design $50']],
         status: ValidationStatus.invalid,
-        summary: '1 error found',
+        summary: '2 errors found',
       },
     ],
     // The spacing fix puts the blank in and leaves the parts where they are.
     [
       'I #design $50@baker',
       {
+        errors: [MISSING.customer],
         suggestions: [[SuggestionType.spacing, 'I #design $50 @baker']],
-        status: ValidationStatus.valid,
-        summary: 'Valid shortcut ready to process',
+        status: ValidationStatus.invalid,
+        summary: '1 error found',
       },
     ],
     [

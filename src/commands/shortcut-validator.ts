@@ -1,6 +1,7 @@
 // Checks a typed shortcut while it is typed and before it is processed. Pure text checks: no
 // record or setting is consulted, and the text itself is never changed.
 import { WORD_CHAR as W, asciiPattern, wordPattern } from './ascii-pattern';
+import { gluedCustomerWord, hasCustomerReference } from './customer-reference';
 import { ShortcutValidationResult, SuggestionType } from './shortcut-validation-result';
 
 const KEYWORDS: ReadonlyMap<string, readonly string[]> = new Map([
@@ -56,8 +57,7 @@ export const MSG_EMAIL_FORMAT = 'Email format may be invalid';
 const SAMPLE_EMAIL = 'name@example.com';
 const DEFAULT_TEMPLATE = 'I @customer #service $amount';
 
-// @ and # words take letters and digits of every script, as the expansion reads them.
-const CUSTOMER_PART = wordPattern(String.raw`@${W}+`);
+// # words take letters, marks and digits of every script, as the expansion reads them.
 const SERVICE_PART = wordPattern(String.raw`#${W}+`);
 const PRICE_SYMBOL = /[\$€£¥₹R]\d+/;
 const PRICE_WORD = asciiPattern(String.raw`\d+\s*(dollars?|euros?|pounds?|rands?|rupees?|yen)`);
@@ -214,7 +214,13 @@ export class ShortcutValidator {
   }
 
   static checkRequiredParts(text: string, result: ShortcutValidationResult): void {
-    if (!CUSTOMER_PART.test(text)) result.addError(MSG_MISSING_CUSTOMER, 'Add @customer_name');
+    // The customer as the expansion reads it: never the "@" of an e-mail address.
+    const glued = gluedCustomerWord(text);
+    if (glued !== undefined) {
+      result.addError(`Customer names take only letters, digits and "_" (${glued.typed})`, glued.joined);
+    } else if (!hasCustomerReference(text)) {
+      result.addError(MSG_MISSING_CUSTOMER, 'Add @customer_name');
+    }
     if (!SERVICE_PART.test(text)) result.addError(MSG_MISSING_SERVICE, 'Add #service_name');
     if (!PRICE_SYMBOL.test(text) && !PRICE_WORD.test(text)) result.addError(MSG_MISSING_PRICE, 'Add $amount');
   }

@@ -9,9 +9,9 @@ import { collapseWhitespace, head, orNull, readInt, readReal, realText, writtenO
 
 // The expander writes "Create", "with email", "with phone", "with address", "with notes" and the
 // discount phrase in exactly these letters, so most of these compare case.
-// Names and services take letters and digits of every script (and a name its brackets): these
-// patterns are compiled with the u flag.
-const CLIENT = String.raw`Create (?:invoice|quote) for ([\p{L}\p{N}\s\[\]&'.\-]+?)(?:\s+\([^)]+\))?(?:\s+\[ID:([^\]]+)\])?\s*(?:,|with|for)`;
+// Names and services take letters, marks and digits of every script (and a name its brackets):
+// these patterns are compiled with the u flag.
+const CLIENT = String.raw`Create (?:invoice|quote) for ([\p{L}\p{M}\p{N}\s\[\]&'.\-]+?)(?:\s+\([^)]+\))?(?:\s+\[ID:([^\]]+)\])?\s*(?:,|with|for)`;
 const EMAIL = String.raw`(?:with email|email) ([^\s]+)`;
 const PHONE = String.raw`(?:with phone|phone) ([0-9\-]+)`;
 // The address and the notes run to the next "with", "due" or the end, whatever letters they hold.
@@ -24,9 +24,9 @@ const NOTES_ANY_CASE = String.raw`notes\s+([^.]+?)(?:\s+due\s+|\s*$)`;
 const DUE = String.raw`due\s+(?:in\s+)?(\d+)\s+days?`;
 const SERVICE_START = String.raw`\s+for\s+`;
 /** Ignores case. */
-const SERVICE_PART = String.raw`(\p{L}[\p{L}\p{N}\s]+?)\s+(?:at\s+)?(\d+(?:\.\d{2})?)\s+dollars(?:\s+per\s+(?:hour|month|day))?(?:\s+quantity\s+(\d+))?`;
+const SERVICE_PART = String.raw`(\p{L}[\p{L}\p{M}\p{N}\s]+?)\s+(?:at\s+)?(\d+(?:\.\d{2})?)\s+dollars(?:\s+per\s+(?:hour|month|day))?(?:\s+quantity\s+(\d+))?`;
 /** Ignores case. */
-const SERVICE_FOR = String.raw`for\s+(\p{L}[\p{L}\p{N}\s]+?)\s+(?:at\s+)?(\d+(?:\.\d{2})?)\s+dollars(?:\s+per\s+(?:hour|month|day))?(?:\s+quantity\s+(\d+))?`;
+const SERVICE_FOR = String.raw`for\s+(\p{L}[\p{L}\p{M}\p{N}\s]+?)\s+(?:at\s+)?(\d+(?:\.\d{2})?)\s+dollars(?:\s+per\s+(?:hour|month|day))?(?:\s+quantity\s+(\d+))?`;
 
 const REAL_KEYS = new Set(['unit_price']);
 

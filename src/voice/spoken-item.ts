@@ -39,8 +39,8 @@ export function customerSlug(text: string): string {
     text
       .trim()
       .replace(/\s+/g, () => '_')
-      // Letters and digits of every script stay, as in a typed @ or # word.
-      .replace(/[^\p{L}\p{N}_]/gu, () => '')
+      // Letters, marks and digits of every script stay, as in a typed @ or # word.
+      .replace(/[^\p{L}\p{M}\p{N}_]/gu, () => '')
       .toLowerCase()
   );
 }
