@@ -260,15 +260,62 @@ export interface RestorePlan {
   highestNumber: bigint | undefined;
 }
 
-/** A JSON value as a box stores it: objects become maps, so no parsed object is kept as such. */
-function storable(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(storable);
-  if (isRecord(value)) {
-    const map = new Map<string, unknown>();
-    for (const key of Object.keys(value)) map.set(key, storable(value[key]));
-    return map;
+/** How deep lists and maps may nest in an auxiliary value; the app's own values stay far below. */
+export const MAX_VALUE_DEPTH = 64;
+
+/** Stands for a list or object among the values `storedLeaf` looks at. */
+const NESTED = Symbol('nested');
+
+function storedLeaf(value: unknown): unknown {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') {
+    // 1e309 reads as Infinity, which no backup can write again.
+    if (!Number.isFinite(value)) throw new RecordError('holds a number too large to store');
+    return value;
   }
-  return value;
+  if (Array.isArray(value) || isRecord(value)) return NESTED;
+  throw new RecordError('holds a value that cannot be stored');
+}
+
+/**
+ * A JSON value as a box stores it: objects become maps, so no parsed object is kept as such. Only
+ * texts, finite numbers, flags and nulls in lists and maps at most MAX_VALUE_DEPTH deep pass, so
+ * that every later backup can write what is stored. Walks with a stack of its own: depth costs no
+ * call frames.
+ */
+function storable(root: unknown): unknown {
+  const leaf = storedLeaf(root);
+  if (leaf !== NESTED) return leaf;
+  const pending: {
+    source: unknown[] | JsonRecord;
+    target: unknown[] | Map<string, unknown>;
+    depth: number;
+  }[] = [];
+  const open = (source: unknown[] | JsonRecord, depth: number) => {
+    if (depth > MAX_VALUE_DEPTH) throw new RecordError(`is nested more than ${MAX_VALUE_DEPTH} levels deep`);
+    const target = Array.isArray(source) ? new Array<unknown>(source.length) : new Map<string, unknown>();
+    pending.push({ source, target, depth });
+    return target;
+  };
+  const top = open(root as unknown[] | JsonRecord, 1);
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const { source, target, depth } = next;
+    if (Array.isArray(source)) {
+      const list = target as unknown[];
+      source.forEach((element, index) => {
+        const value = storedLeaf(element);
+        list[index] = value === NESTED ? open(element as unknown[] | JsonRecord, depth + 1) : value;
+      });
+    } else {
+      const map = target as Map<string, unknown>;
+      for (const key of Object.keys(source)) {
+        const element = source[key];
+        const value = storedLeaf(element);
+        map.set(key, value === NESTED ? open(element as unknown[] | JsonRecord, depth + 1) : value);
+      }
+    }
+  }
+  return top;
 }
 
 interface Kind<T> {
@@ -378,9 +425,13 @@ export function readBackup(text: string, clock: () => Date = now): RestorePlan {
   for (const name of AUXILIARY_BOXES) {
     if (!has(data, name)) continue;
     const value = member(data, name);
+    const label = name.replace(/_/g, ' ');
+    const refuse = (reason: string) => {
+      problems.push(`The ${label}: ${reason}`);
+      logLines.push(`Error restoring ${label}: ${reason}`);
+    };
     if (value !== null && !isRecord(value)) {
-      problems.push(`The ${name.replace(/_/g, ' ')}: they are not an object`);
-      logLines.push(`Error restoring ${name.replace(/_/g, ' ')}: they are not an object`);
+      refuse('they are not an object');
       continue;
     }
     const entries: [string, unknown][] = [];
@@ -388,13 +439,15 @@ export function readBackup(text: string, clock: () => Date = now): RestorePlan {
       // A name like this one means something to JavaScript objects; it is never a stored key.
       if (key === '__proto__') continue;
       if (tooLongForKey(key)) {
-        problems.push(`The ${name.replace(/_/g, ' ')}: the entry "${key.slice(0, 40)}…" has too long a name`);
-        logLines.push(
-          `Error restoring ${name.replace(/_/g, ' ')}: the entry "${key.slice(0, 40)}…" has too long a name`,
-        );
+        refuse(`the entry "${key.slice(0, 40)}…" has too long a name`);
         continue;
       }
-      entries.push([key, storable((value as JsonRecord)[key])]);
+      try {
+        entries.push([key, storable((value as JsonRecord)[key])]);
+      } catch (error) {
+        if (!(error instanceof RecordError)) throw error;
+        refuse(`the entry "${key.length > 40 ? `${key.slice(0, 40)}…` : key}" ${error.message}`);
+      }
     }
     auxiliary.push({ name, entries });
   }
@@ -404,5 +457,15 @@ export function readBackup(text: string, clock: () => Date = now): RestorePlan {
     const value = documentNumberValue(number);
     if (value !== undefined && (highestNumber === undefined || value > highestNumber)) highestNumber = value;
   }
-  return { invoices, quotes, customers, services, auxiliary, problems, logLines, newIds, highestNumber };
+  return {
+    invoices,
+    quotes,
+    customers,
+    services,
+    auxiliary,
+    problems,
+    logLines,
+    newIds,
+    highestNumber,
+  };
 }

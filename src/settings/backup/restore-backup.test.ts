@@ -135,6 +135,10 @@ function contents() {
   };
 }
 
+/** A backup document with empty record lists; `data` adds members to "data". */
+const valid = (data: string) =>
+  `{"app_name":"Tallyvox","backup_version":"1.0","data":{"invoices":[],"quotes":[],"customers":[],"services":[]${data}}}`;
+
 describe('restore', () => {
   it('gives back every record with every field after a backup, a clear and a restart', async () => {
     await fill();
@@ -173,9 +177,6 @@ describe('restore', () => {
     await restore(true, 'documents', () => path);
     expect(prefs.getString('invoice_number_current')).toBe('000000043');
   });
-
-  const valid = (data: string) =>
-    `{"app_name":"Tallyvox","backup_version":"1.0","data":{"invoices":[],"quotes":[],"customers":[],"services":[]${data}}}`;
 
   it.each([
     [
@@ -518,5 +519,79 @@ describe('data safety', () => {
     expect(f.context.lastSnackBar?.request.message).toMatch(/^✅ Backup restored successfully!/);
     await f.reopen();
     expect(contents()).toEqual(current);
+  });
+});
+
+describe('auxiliary values', () => {
+  const nested = (depth: number) => '['.repeat(depth) + '"deep"' + ']'.repeat(depth);
+  const withAuxiliary = (members: string) =>
+    valid(`,"user_patterns":{"kept":{"n":1,"w":[0.5,"x",true,null]}},${members}`);
+
+  it.each([
+    [
+      'a number too large for JSON',
+      '"smart_suggestions":{"big":1e309}',
+      'The smart suggestions: the entry "big" holds a number too large to store',
+    ],
+    [
+      'such a number deep in a map',
+      '"shortcut_templates":{"t":{"a":[1,{"b":-1e309}]}}',
+      'The shortcut templates: the entry "t" holds a number too large to store',
+    ],
+    [
+      'lists nested 5,000 deep',
+      `"smart_suggestions":{"deep":${nested(5000)}}`,
+      'The smart suggestions: the entry "deep" is nested more than 64 levels deep',
+    ],
+    [
+      'lists nested 65 deep',
+      `"smart_suggestions":{"deep":${nested(65)}}`,
+      'The smart suggestions: the entry "deep" is nested more than 64 levels deep',
+    ],
+  ])(
+    'refuses %s by name, changes nothing on cancel, and keeps backups working',
+    async (_, members, problem) => {
+      await fill();
+      const before = contents();
+      await restore(true, 'paste', withAuxiliary(members), false);
+      expect(seen.problems).toEqual([[problem]]);
+      expect(f.context.snackBarMessages).not.toContain('All data cleared successfully!');
+      await f.reopen();
+      expect(contents()).toEqual(before);
+
+      // Skipped, the rest is restored and the next backup and restore work.
+      await restore(true, 'paste', withAuxiliary(members), true);
+      expect(f.context.lastSnackBar?.request.message).toMatch(/^✅ Backup restored successfully!/);
+      expect(f.logs).toEqual([problem.replace(/^The (.*?): /, 'Error restoring $1: ')]);
+      const { path } = await writeBackupFile(f.deps, backupSource(f.deps));
+      f.clock.advance(1000);
+      await restore(true, 'documents', () => path);
+      expect(f.context.lastSnackBar?.request.message).toMatch(/^✅ Backup restored successfully!/);
+      await f.reopen();
+      expect(f.boxes.user_patterns.toMap()).toEqual(
+        new Map([
+          [
+            'kept',
+            new Map<string, unknown>([
+              ['n', 1],
+              ['w', [0.5, 'x', true, null]],
+            ]),
+          ],
+        ]),
+      );
+      expect(f.boxes.smart_suggestions.length + f.boxes.shortcut_templates.length).toBe(0);
+    },
+  );
+
+  it('stores lists nested 64 deep, and backs them up again', async () => {
+    const text = valid(`,"smart_suggestions":{"deep":${nested(64)}}`);
+    await restorePasted(text);
+    expect(seen.problems).toEqual([]);
+    await f.reopen();
+    let value = f.boxes.smart_suggestions.get('deep');
+    for (let depth = 0; depth < 64; depth++) value = (value as unknown[])[0];
+    expect(value).toBe('deep');
+    const { path } = await writeBackupFile(f.deps, backupSource(f.deps));
+    expect(readBackup(new TextDecoder().decode(await f.files.readFile(path))).problems).toEqual([]);
   });
 });
