@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, resetRecordIds, setClock } from '../platform';
-import { Service, ServiceCatalog, registerRecordAdapters } from '../records';
+import { CurrencySymbolCache, Service, ServiceCatalog, registerRecordAdapters } from '../records';
 import { Box, NeskAdapterRegistry, NeskMemoryStorage } from '../store';
 import { FAILURE_COLOR, FakeScreenContext } from '../ui';
 import type { RouteHandle } from '../ui';
@@ -111,6 +111,20 @@ describe('the list', () => {
     ['ec', []],
   ])('search %j', (search, expected) => {
     expect(visibleServices(all, search).map((s) => s.name)).toEqual(expected);
+  });
+
+  it('reads the symbol again when the currency changes while the page stays alive', async () => {
+    await settle();
+    expect(state.currencySymbol).toBe('£');
+    usePreferences({ currency_symbol: text('€') });
+    CurrencySymbolCache.clear();
+    await settle();
+    expect(state.currencySymbol).toBe('€');
+    state.dispose();
+    usePreferences({ currency_symbol: text('¥') });
+    CurrencySymbolCache.clear();
+    await settle();
+    expect(state.currencySymbol).toBe('€');
   });
 
   it('lower-cases the search text but does not trim it', () => {

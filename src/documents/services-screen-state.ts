@@ -1,6 +1,6 @@
 // The state of the services screen: the active services searched, sorted and paged, and the add,
 // edit and delete flows over the services box.
-import { AppSettings, Service, ServiceCatalog, deleteRecord } from '../records';
+import { AppSettings, CurrencySymbolCache, Service, ServiceCatalog, deleteRecord } from '../records';
 import type { Box } from '../store';
 import { ChangeNotifier, FAILURE_COLOR } from '../ui';
 import type { RouteBuilder, RouteHandle, ScreenContext, SnackBarRequest } from '../ui';
@@ -202,7 +202,11 @@ export class ServicesScreenState extends ChangeNotifier {
     if (this.started) return;
     this.started = true;
     void this.loadCurrencySymbol();
+    // The page stays alive in the shell: a currency changed elsewhere (or restored) shows at once.
+    this.stopSymbolWatch = CurrencySymbolCache.onCleared(() => void this.loadCurrencySymbol());
   }
+
+  private stopSymbolWatch: (() => void) | undefined;
 
   async loadCurrencySymbol(): Promise<void> {
     let symbol: string;
@@ -331,6 +335,7 @@ export class ServicesScreenState extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.stopSymbolWatch?.();
     this.searchController.dispose();
     this.pagination.dispose();
     super.dispose();

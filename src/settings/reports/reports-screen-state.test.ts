@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClock } from '../../platform';
+import { CurrencySymbolCache } from '../../records';
 import { FakeScreenContext } from '../../ui';
 import type { RouteBuilder } from '../../ui';
 import type { DatePickerProps } from './reports-screen-state';
@@ -377,6 +378,20 @@ describe('reports', () => {
     usePreferences({ currency_symbol: { kind: 'int', value: 3 } as never });
     await state.loadSettings();
     expect(state.currencyFormat(-1234.5)).toBe('-$1,234.50');
+  });
+
+  it('reads the symbol again when the currency changes while it watches', async () => {
+    const state = await newState();
+    const stop = state.watchCurrencySymbol();
+    usePreferences({ currency_symbol: text('€') });
+    CurrencySymbolCache.clear();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(state.currencyFormat(5)).toBe('€5.00');
+    stop();
+    usePreferences({ currency_symbol: text('¥') });
+    CurrencySymbolCache.clear();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(state.currencyFormat(5)).toBe('€5.00');
   });
 
   it('reflects an invoice added, changed or deleted while shown, and redraws through the box', async () => {

@@ -4,7 +4,7 @@ import { currencyFormatter } from '../../documents';
 import type { CurrencyFormatter } from '../../documents';
 import { getPdfPrinter, now, A4_WITH_2CM_MARGINS } from '../../platform';
 import type { PdfPrinter } from '../../platform';
-import { AppSettings, Customer, Invoice } from '../../records';
+import { AppSettings, CurrencySymbolCache, Customer, Invoice } from '../../records';
 import { Nesk } from '../../store';
 import type { Box, NeskClass } from '../../store';
 import { ChangeNotifier, FAILURE_COLOR } from '../../ui';
@@ -217,6 +217,14 @@ export class ReportsScreenState extends ChangeNotifier {
     }
     this.currencyFormat = currencyFormatter(symbol);
     this.notifyListeners();
+  }
+
+  /**
+   * Reads the symbol again whenever the currency changes (the dialog, a restore), as the page stays
+   * alive in the shell; returns the call that stops it.
+   */
+  watchCurrencySymbol(): () => void {
+    return CurrencySymbolCache.onCleared(() => void this.loadSettings());
   }
 
   formatDate(date: Date): string {

@@ -118,6 +118,7 @@ export function ReportsScreen({ invoicesBox, customersBox }: ReportsScreenProps)
   const [state] = useState(
     () => new ReportsScreenState(context, { views: reportsViews, invoicesBox, customersBox }),
   );
+  useEffect(() => state.watchCurrencySymbol(), [state]);
   useBoxListenable(state.customersBox);
   useListenable(state);
   return (
