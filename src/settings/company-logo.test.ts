@@ -49,8 +49,8 @@ describe('the company logo copy', () => {
   });
 
   it('writes each pick as a new copy and reads back only such copies', async () => {
-    const first = await storeCompanyLogo({ bytes: png, mimeType: 'image/png', width: 1, height: 1 });
-    const second = await storeCompanyLogo({ bytes: jpeg, mimeType: 'image/jpeg', width: 1, height: 1 });
+    const first = await storeCompanyLogo(png);
+    const second = await storeCompanyLogo(jpeg);
     expect(first).not.toBe(second);
     expect(second).toMatch(/\.jpg$/);
     expect(await readCompanyLogo(first)).toEqual(png);

@@ -1,11 +1,13 @@
 // The company logo as the app's own copy in the documents directory. The preference `logo_path`
 // names that copy; documents and reports read a logo only through `readCompanyLogo`, which follows
 // no path but the app's own copies.
-import { getFileSystem, joinPath, nowMillis, type PickedImage } from '../platform';
+import { getFileSystem, joinPath, nowMillis, type FileSystem } from '../platform';
 import { AppException } from '../records';
 
 export const LOGO_PATH_KEY = 'logo_path';
 const LOGO_FILE = /^documents\/company_logo_\d{1,16}\.(png|jpg)$/;
+/** Larger than any image the picker makes (800 x 800); a restored logo beyond it is refused. */
+export const MAX_LOGO_BYTES = 5 * 1024 * 1024;
 
 export type LogoImageKind = 'png' | 'jpeg';
 
@@ -26,26 +28,28 @@ export function isCompanyLogoPath(path: string | undefined): path is string {
 let lastStamp = 0;
 
 /**
- * Writes the picked image as a new copy and returns its path. Bytes that are neither PNG nor JPEG
- * are refused before anything is written.
+ * Writes the image (picked, or restored from a backup) as a new copy and returns its path. Bytes
+ * that are neither PNG nor JPEG are refused before anything is written.
  */
-export async function storeCompanyLogo(image: PickedImage): Promise<string> {
-  const kind = logoImageKind(image.bytes);
+export async function storeCompanyLogo(
+  bytes: Uint8Array,
+  files: FileSystem = getFileSystem(),
+): Promise<string> {
+  const kind = logoImageKind(bytes);
   if (kind === undefined) throw new AppException('The chosen file is not a PNG or JPEG image');
-  const files = getFileSystem();
   const directory = await files.documentsDirectory();
   // A new name per pick, so the copy the preference names is never half overwritten.
   lastStamp = Math.max(nowMillis(), lastStamp + 1);
   const path = joinPath(directory, `company_logo_${lastStamp}.${kind === 'png' ? 'png' : 'jpg'}`);
-  await files.writeFile(path, image.bytes);
+  await files.writeFile(path, bytes);
   return path;
 }
 
 /** Deletes a copy that no preference names any more; failures only leave a stray file. */
-export async function discardCompanyLogo(path: string): Promise<void> {
+export async function discardCompanyLogo(path: string, files: FileSystem = getFileSystem()): Promise<void> {
   if (!isCompanyLogoPath(path)) return;
   try {
-    await getFileSystem().delete(path);
+    await files.delete(path);
   } catch {
     // Nothing refers to it; a leftover file does no harm.
   }
@@ -55,9 +59,11 @@ export async function discardCompanyLogo(path: string): Promise<void> {
  * The bytes of the logo the preference names, or undefined when it names no copy of the app's own
  * or the copy has gone. Read errors other than a missing file are thrown.
  */
-export async function readCompanyLogo(path: string | undefined): Promise<Uint8Array | undefined> {
+export async function readCompanyLogo(
+  path: string | undefined,
+  files: FileSystem = getFileSystem(),
+): Promise<Uint8Array | undefined> {
   if (!isCompanyLogoPath(path)) return undefined;
-  const files = getFileSystem();
   if (!(await files.exists(path))) return undefined;
   return files.readFile(path);
 }

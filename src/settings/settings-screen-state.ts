@@ -531,7 +531,7 @@ export class SettingsScreenState extends ChangeNotifier implements SettingsHost 
         preferredCamera: 'rear',
       });
       if (image === undefined) return;
-      const path = await storeCompanyLogo(image);
+      const path = await storeCompanyLogo(image.bytes);
       try {
         await this.savePreference(LOGO_PATH_KEY, path);
       } catch (error) {

@@ -1,5 +1,5 @@
-// The backup document: every invoice, quote, customer and service, and the content of the three
-// auxiliary boxes, as one ordered JSON object that the restore reads back.
+// The backup document: every invoice, quote, customer and service, the content of the three
+// auxiliary boxes and the business settings, as one ordered JSON object that the restore reads back.
 import {
   toLocalIsoString,
   type Customer,
@@ -213,10 +213,14 @@ export function summaryOf(source: BackupSource): BackupSummary {
   };
 }
 
-/** The whole document, read from the boxes in one step (no wait between them). */
+/**
+ * The whole document, read from the boxes in one step (no wait between them); `settings` is the
+ * business settings member, written after the summary.
+ */
 export function buildBackupDocument(
   source: BackupSource,
   at: Date,
+  settings: JsonObject,
 ): { document: JsonObject; summary: BackupSummary } {
   const summary = summaryOf(source);
   const data = new JsonObject([
@@ -247,6 +251,7 @@ export function buildBackupDocument(
         ['total_services', summary.total_services],
       ]),
     ],
+    ['settings', settings],
   ]);
   return { document, summary };
 }

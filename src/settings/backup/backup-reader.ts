@@ -6,6 +6,7 @@ import { newRecordId, now } from '../../platform';
 import { AppException, Customer, Invoice, LineItem, Quote, Service } from '../../records';
 import { NeskUtcDateTime } from '../../store';
 import { AUXILIARY_BOXES, BACKUP_APP_NAME } from './backup-document';
+import { SETTINGS_MEMBER, readBackupSettings, type RestoredSettings } from './backup-settings';
 
 /** A backup larger than this is refused before it is read. */
 export const MAX_BACKUP_BYTES = 50 * 1024 * 1024;
@@ -258,6 +259,8 @@ export interface RestorePlan {
   newIds: number;
   /** The highest document number among the invoices and quotes, when any carries digits. */
   highestNumber: bigint | undefined;
+  /** The business settings; undefined for a file written without them, which keeps the current ones. */
+  settings: RestoredSettings | undefined;
 }
 
 /** How deep lists and maps may nest in an auxiliary value; the app's own values stay far below. */
@@ -385,6 +388,7 @@ export function readBackup(text: string, clock: () => Date = now): RestorePlan {
   if (!isRecord(document)) throw new AppException(INVALID_FORMAT_MESSAGE);
   if (!isValidBackup(document)) throw new AppException(INVALID_BACKUP_MESSAGE);
   const data = member(document, 'data') as JsonRecord;
+  const settings = readBackupSettings(member(document, SETTINGS_MEMBER));
 
   const problems: string[] = [];
   const logLines: string[] = [];
@@ -467,5 +471,6 @@ export function readBackup(text: string, clock: () => Date = now): RestorePlan {
     logLines,
     newIds,
     highestNumber,
+    settings,
   };
 }

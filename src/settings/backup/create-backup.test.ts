@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { getPreferences } from '../../platform';
 import { NeskUtcDateTime } from '../../store';
 import { createBackupWith, type BackupViews } from './create-backup';
 import {
@@ -45,6 +46,19 @@ async function backUp(tap: 'share' | 'download' | 'close' = 'share'): Promise<vo
   await running;
   await dialog;
 }
+
+/** The shortest bytes that pass for a PNG file. */
+const TINY_PNG = Uint8Array.from([
+  0x89,
+  0x50,
+  0x4e,
+  0x47,
+  0x0d,
+  0x0a,
+  0x1a,
+  0x0a,
+  ...new Array<number>(16).fill(0),
+]);
 
 const smallBackup = `{
   "app_name": "Tallyvox",
@@ -153,6 +167,25 @@ const smallBackup = `{
     "total_quotes": 1,
     "total_customers": 1,
     "total_services": 1
+  },
+  "settings": {
+    "business_name": "Harbor Light Studio",
+    "business_email": "office@harborlight.example",
+    "business_phone": "555 0199",
+    "business_address": "2 Quay Road\\nPortside",
+    "tax_percentage": 15.0,
+    "tax_id_number": "EU123",
+    "tax_inclusive": true,
+    "currency_code": "EUR",
+    "currency_symbol": "€",
+    "bank_name": "North Bank",
+    "account_holder": "Harbor Light Ltd",
+    "account_number": "12345678",
+    "account_type": "Business",
+    "bank_code": null,
+    "invoice_number_current": "000000008",
+    "invoice_number_start": "000000001",
+    "company_logo": "iVBORw0KGgoAAAAAAAAAAAAAAAAAAAAA"
   }
 }`;
 
@@ -202,6 +235,31 @@ describe('createBackup', () => {
         ['b', 0.5],
       ]),
     );
+    await f.files.writeFile('documents/company_logo_1766790000000.png', TINY_PNG);
+    const prefs = await getPreferences();
+    for (const [key, value] of Object.entries({
+      business_name: 'Harbor Light Studio',
+      business_email: 'office@harborlight.example',
+      business_phone: '555 0199',
+      business_address: '2 Quay Road\nPortside',
+      tax_id_number: 'EU123',
+      currency_code: 'EUR',
+      currency_symbol: '€',
+      bank_name: 'North Bank',
+      account_holder: 'Harbor Light Ltd',
+      account_number: '12345678',
+      account_type: 'Business',
+      invoice_number_current: '000000008',
+      invoice_number_start: '000000001',
+      logo_path: 'documents/company_logo_1766790000000.png',
+    })) {
+      await prefs.setString(key, value);
+    }
+    await prefs.setDouble('tax_percentage', 15);
+    await prefs.setBool('tax_inclusive', true);
+    // Preferences of this device only: never part of a backup.
+    await prefs.setBool('sound_enabled', false);
+    await prefs.setBool('is_dark_mode', true);
 
     await backUp('share');
 
@@ -238,7 +296,11 @@ describe('createBackup', () => {
     const text = new TextDecoder().decode(
       await f.files.readFile('documents/tallyvox_backup_2025-03-04T10-15-30.json'),
     );
-    const document = JSON.parse(text) as { data: Record<string, unknown>; summary: unknown };
+    const document = JSON.parse(text) as {
+      data: Record<string, unknown>;
+      summary: unknown;
+      settings: Record<string, unknown>;
+    };
     expect(document.data).toEqual({
       invoices: [],
       quotes: [],
@@ -254,6 +316,9 @@ describe('createBackup', () => {
       total_customers: 0,
       total_services: 0,
     });
+    // Nothing set: every key null, and no logo.
+    expect(Object.entries(document.settings).filter(([, value]) => value !== null)).toEqual([]);
+    expect(document.settings).not.toHaveProperty('company_logo');
     expect(f.sheet.shares.map((share) => share.kind)).toEqual(['download']);
     expect(f.context.lastSnackBar?.request.message).toMatch(/^✅ Backup created and shared!/);
   });
@@ -273,6 +338,26 @@ describe('createBackup', () => {
       '❌ Error creating backup: Box not found. Did you forget to call Nesk.openBox()?',
     );
     expect(f.sheet.shares).toEqual([]);
+  });
+
+  it('writes a setting of the wrong kind as null, and no logo when its copy has gone', async () => {
+    const prefs = await getPreferences();
+    await prefs.setInt('business_name', 7);
+    await prefs.setString('tax_percentage', '15');
+    await prefs.setString('currency_symbol', '€');
+    await prefs.setString('logo_path', 'documents/company_logo_1766790000000.png');
+    await backUp('close');
+    const text = new TextDecoder().decode(
+      await f.files.readFile('documents/tallyvox_backup_2025-03-04T10-15-30.json'),
+    );
+    const { settings } = JSON.parse(text) as { settings: Record<string, unknown> };
+    expect(settings).toMatchObject({ business_name: null, tax_percentage: null, currency_symbol: '€' });
+    expect(settings).not.toHaveProperty('company_logo');
+    expect(f.logs).toEqual([
+      expect.stringMatching(/^Backup: "business_name" left out: TypeError: type 'int' is not a subtype/),
+      expect.stringMatching(/^Backup: "tax_percentage" left out: TypeError: type 'String' is not a subtype/),
+    ]);
+    expect(f.context.lastSnackBar?.request.message).toMatch(/^✅/);
   });
 
   it('leaves an auxiliary box that is not open out as an empty object', async () => {

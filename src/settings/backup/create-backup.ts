@@ -1,5 +1,5 @@
-// Writes every record into a JSON backup file in the documents directory and offers it to share
-// or save.
+// Writes every record and the business settings into a JSON backup file in the documents directory
+// and offers it to share or save.
 import { joinPath } from '../../platform';
 import { Customer, Invoice, Quote, Service } from '../../records';
 import type { Box } from '../../store';
@@ -15,6 +15,7 @@ import {
   type BackupSource,
   type BackupSummary,
 } from './backup-document';
+import { logoForBackup, settingsToBackupJson } from './backup-settings';
 import { failureText, showBar, type DataToolsDeps } from './data-tools';
 import { writeJson } from './ordered-json';
 
@@ -46,9 +47,11 @@ export async function writeBackupFile(
   source: BackupSource,
   nameFor: (at: Date) => string = backupFileName,
 ): Promise<{ path: string; name: string; summary: BackupSummary; at: Date }> {
-  const built = buildBackupDocument(source, deps.clock());
-  const text = writeJson(built.document, 2);
   const files = deps.files();
+  const preferences = await deps.preferences();
+  const logo = await logoForBackup(preferences, files);
+  const built = buildBackupDocument(source, deps.clock(), settingsToBackupJson(preferences, logo, deps.log));
+  const text = writeJson(built.document, 2);
   const directory = await files.documentsDirectory();
   const at = deps.clock();
   const name = nameFor(at);

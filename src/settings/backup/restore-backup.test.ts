@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { getPreferences, pickedFromBlob, textFile, type PickedFile } from '../../platform';
+import {
+  MemoryPreferencesBackend,
+  getPreferences,
+  pickedFromBlob,
+  setPreferencesBackend,
+  textFile,
+  type PickedFile,
+  type PrefValue,
+} from '../../platform';
+import { AppSettings, CurrencySymbolCache } from '../../records';
 import { NeskUtcDateTime, isNeskUtc } from '../../store';
+import { isCompanyLogoPath } from '../company-logo';
 import { tryParseDate, isBackupFileName, readBackup } from './backup-reader';
 import { writeBackupFile, backupSource } from './create-backup';
 import {
@@ -593,5 +603,241 @@ describe('auxiliary values', () => {
     expect(value).toBe('deep');
     const { path } = await writeBackupFile(f.deps, backupSource(f.deps));
     expect(readBackup(new TextDecoder().decode(await f.files.readFile(path))).problems).toEqual([]);
+  });
+});
+
+describe('settings', () => {
+  const LOGO_A = Uint8Array.from([
+    0x89,
+    0x50,
+    0x4e,
+    0x47,
+    0x0d,
+    0x0a,
+    0x1a,
+    0x0a,
+    ...new Array<number>(40).fill(7),
+  ]);
+  const LOGO_B = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+
+  const harborLight = {
+    business_name: 'Harbor Light Studio',
+    business_email: 'office@harborlight.photography',
+    business_phone: '+44 20 7946 0000',
+    business_address: '2 Quay Road\nPortside',
+    tax_id_number: 'GB123456789',
+    currency_code: 'EUR',
+    currency_symbol: '€',
+    bank_name: 'North Bank',
+    account_holder: 'Harbor Light Ltd',
+    account_number: '12345678',
+    account_type: 'Business',
+    bank_code: 'NB-0042',
+    invoice_number_start: '000001001',
+  };
+
+  let logoStamp = 1766790000000;
+
+  /** Stores the texts, an inclusive rate and a copy of the logo as this phone's settings. */
+  async function setSettings(texts: Record<string, string>, logo: Uint8Array | undefined, rate = 15) {
+    const prefs = await getPreferences();
+    for (const [key, value] of Object.entries(texts)) await prefs.setString(key, value);
+    await prefs.setDouble('tax_percentage', rate);
+    await prefs.setBool('tax_inclusive', true);
+    if (logo) {
+      const path = `documents/company_logo_${(logoStamp += 1)}.${logo[0] === 0x89 ? 'png' : 'jpg'}`;
+      await f.files.writeFile(path, logo);
+      await prefs.setString('logo_path', path);
+    }
+  }
+
+  async function preferenceEntries() {
+    const prefs = await getPreferences();
+    return new Map([...prefs.getKeys()].map((key) => [key, prefs.getEntry(key)]));
+  }
+
+  const logoCopies = async () =>
+    (await f.files.list('documents'))
+      .map((entry) => entry.name)
+      .filter((name) => name.startsWith('company_logo_'));
+
+  const backupText = async () =>
+    new TextDecoder().decode(
+      await f.files.readFile((await writeBackupFile(f.deps, backupSource(f.deps))).path),
+    );
+
+  it('come back on a phone with empty preferences, logo included, and show without a restart', async () => {
+    await fill();
+    await setSettings(harborLight, LOGO_A);
+    await (await getPreferences()).setBool('sound_enabled', false);
+    const text = await backupText();
+
+    // The new phone: nothing stored, no logo file, its own theme; the dashboard has read "$".
+    setPreferencesBackend(new MemoryPreferencesBackend());
+    for (const name of await logoCopies()) await f.files.delete(`documents/${name}`);
+    await (await getPreferences()).setBool('is_dark_mode', true);
+    CurrencySymbolCache.clear();
+    expect(await CurrencySymbolCache.get()).toBe('$');
+
+    await restorePasted(text);
+
+    expect(f.context.lastSnackBar?.request.message).toMatch(/^✅ Backup restored successfully!/);
+    const settings = await AppSettings.load();
+    expect(settings).toEqual(
+      expect.objectContaining({
+        businessName: 'Harbor Light Studio',
+        businessEmail: 'office@harborlight.photography',
+        businessPhone: '+44 20 7946 0000',
+        businessAddress: '2 Quay Road\nPortside',
+        taxPercentage: 15,
+        taxIdNumber: 'GB123456789',
+        taxInclusive: true,
+        currencyCode: 'EUR',
+        currencySymbol: '€',
+        bankName: 'North Bank',
+        accountHolder: 'Harbor Light Ltd',
+        accountNumber: '12345678',
+        accountType: 'Business',
+        bankCode: 'NB-0042',
+      }),
+    );
+    const prefs = await getPreferences();
+    expect(prefs.getEntry('tax_percentage')).toEqual({ kind: 'double', value: 15 });
+    expect(prefs.getString('invoice_number_start')).toBe('000001001');
+    expect(prefs.getString('invoice_number_current')).toBe('000000043');
+    expect(isCompanyLogoPath(settings.logoPath)).toBe(true);
+    expect(new Uint8Array(await f.files.readFile(settings.logoPath!))).toEqual(LOGO_A);
+    expect(prefs.getBool('is_dark_mode')).toBe(true);
+    expect(prefs.containsKey('sound_enabled')).toBe(false);
+    expect(await CurrencySymbolCache.get()).toBe('€');
+    expect(f.host.loads).toBe(1);
+  });
+
+  it('from a phone that never set them give the defaults and no logo', async () => {
+    const text = await backupText();
+    await setSettings(harborLight, LOGO_B);
+    await restorePasted(text);
+    const settings = await AppSettings.load();
+    expect(settings).toMatchObject({
+      businessName: '',
+      taxPercentage: 0,
+      taxInclusive: false,
+      currencyCode: 'USD',
+      currencySymbol: '$',
+      accountType: 'Checking',
+      logoPath: undefined,
+    });
+    expect((await getPreferences()).containsKey('invoice_number_start')).toBe(false);
+  });
+
+  it('stay as they are when the file was written before backups carried them', async () => {
+    await fill();
+    await setSettings(harborLight, LOGO_A);
+    const old = JSON.parse(await backupText()) as Record<string, unknown>;
+    delete old.settings;
+    await setSettings({ ...harborLight, business_name: 'Current Name', currency_symbol: '£' }, LOGO_B, 20);
+    const current = await preferenceEntries();
+    const copies = await logoCopies();
+    await restorePasted(JSON.stringify(old, null, 2));
+    expect(f.context.lastSnackBar?.request.message).toMatch(/^✅ Backup restored successfully!/);
+    expect(await preferenceEntries()).toEqual(current);
+    expect(await logoCopies()).toEqual(copies);
+    // And the next backup carries them.
+    const next = JSON.parse(await backupText()) as { settings: Record<string, unknown> };
+    expect(next.settings).toMatchObject({
+      business_name: 'Current Name',
+      currency_symbol: '£',
+      tax_percentage: 20,
+    });
+    expect(atob(next.settings.company_logo as string)).toBe(String.fromCharCode(...LOGO_B));
+  });
+
+  const withSettings = (settings: string) => valid('').replace(/}$/, `,"settings":${settings}}`);
+
+  it.each([
+    ['a text for the rate', '{"tax_percentage":"15"}', '"tax_percentage" is not a number'],
+    ['a rate too large for JSON', '{"tax_percentage":1e309}', '"tax_percentage" is not a number'],
+    ['a rate above 100', '{"tax_percentage":100.5}', '"tax_percentage" is not between 0 and 100'],
+    ['a text for the switch', '{"tax_inclusive":"yes"}', '"tax_inclusive" is not true or false'],
+    ['a number for the symbol', '{"currency_symbol":3}', '"currency_symbol" is not a text'],
+    [
+      'a counter that is no number',
+      '{"invoice_number_current":"12a"}',
+      '"invoice_number_current" is not a valid number',
+    ],
+    [
+      'a starting number past what the counter holds',
+      '{"invoice_number_start":"9007199254740991"}',
+      '"invoice_number_start" is not a valid number',
+    ],
+    ['a list for the settings', '[]', '"settings" is not an object'],
+    ['a logo that is not base64', '{"company_logo":"a logo!"}', '"company_logo" is not base64'],
+    [
+      'a logo that is no PNG or JPEG',
+      `{"company_logo":"${btoa('GIF89a and more')}"}`,
+      'the logo is not a PNG or JPEG image',
+    ],
+    ['a logo over 5 MB', `{"company_logo":"${'A'.repeat(7 * 1024 * 1024)}"}`, 'the logo is larger than 5 MB'],
+  ])('with %s are refused before anything changes', async (_, settings, reason) => {
+    await fill();
+    await setSettings(harborLight, LOGO_A);
+    const before = contents();
+    const entries = await preferenceEntries();
+    const copies = await logoCopies();
+    await restorePasted(withSettings(settings));
+    expect(f.context.lastSnackBar?.request).toMatchObject({
+      message: `❌ Restore failed: Exception: The settings in this backup cannot be restored: ${reason}. Nothing was changed.`,
+      backgroundColor: '#F44336',
+    });
+    expect(f.context.snackBarMessages).not.toContain('All data cleared successfully!');
+    expect(await preferenceEntries()).toEqual(entries);
+    expect(await logoCopies()).toEqual(copies);
+    await f.reopen();
+    expect(contents()).toEqual(before);
+  });
+
+  it.each([
+    ['raise a lower counter', '000000007', '000000100'],
+    ['never lower a higher one', '000000200', '000000200'],
+  ])('%s', async (_, device, after) => {
+    const prefs = await getPreferences();
+    await prefs.setString('invoice_number_current', device);
+    await restorePasted(withSettings('{"invoice_number_current":"000000100","business_name":"Harbor"}'));
+    expect(prefs.getString('invoice_number_current')).toBe(after);
+    expect(prefs.getString('business_name')).toBe('Harbor');
+  });
+
+  it('are put back with the records when storing them fails', async () => {
+    class FailingKey extends MemoryPreferencesBackend {
+      failKey: string | undefined;
+      override async write(key: string, value: PrefValue | undefined): Promise<void> {
+        if (key === this.failKey) {
+          this.failKey = undefined;
+          throw new Error('Preferences write failed');
+        }
+        return super.write(key, value);
+      }
+    }
+    const backend = new FailingKey();
+    setPreferencesBackend(backend);
+    await fill();
+    await setSettings(harborLight, LOGO_A);
+    const text = await backupText();
+    await f.boxes.invoices.put('new', invoice('INV-000000099', { id: 'new' }));
+    await setSettings({ ...harborLight, bank_name: 'South Bank' }, LOGO_B, 20);
+    const current = contents();
+    const entries = await preferenceEntries();
+    const copies = await logoCopies();
+    f.clock.advance(1000);
+    backend.failKey = 'bank_name';
+    await restorePasted(text);
+    expect(f.context.lastSnackBar?.request.message).toBe(
+      '❌ Restore failed: Exception: Failed to restore data: Preferences write failed. Your previous data was put back.',
+    );
+    expect(await preferenceEntries()).toEqual(entries);
+    // The copy the restore wrote is gone again; the previous logo's copy stays.
+    expect(await logoCopies()).toEqual(copies);
+    await f.reopen();
+    expect(contents()).toEqual(current);
   });
 });

@@ -1,10 +1,19 @@
 // The restore: the backup is read and checked whole before anything changes; the current data is
-// written to a safety backup and kept in memory; on a failure while the boxes are refilled the
-// previous data is put back.
-import { INVOICE_NUMBER_CURRENT_KEY, AppException, Customer, Invoice, Quote, Service } from '../../records';
+// written to a safety backup and kept in memory; on a failure while the boxes and the settings are
+// refilled the previous data is put back.
+import {
+  INVOICE_NUMBER_CURRENT_KEY,
+  AppException,
+  CurrencySymbolCache,
+  Customer,
+  Invoice,
+  Quote,
+  Service,
+} from '../../records';
 import { utf8Text, type PickedFile, type PrefValue } from '../../platform';
 import type { Box, NeskKey } from '../../store';
 import type { RouteBuilder } from '../../ui';
+import { LOGO_PATH_KEY, discardCompanyLogo, storeCompanyLogo } from '../company-logo';
 import type { SettingsHost } from '../settings-host';
 import { BACKUP_FILE_PREFIX, BACKUP_FILE_SUFFIX, fileStamp } from './backup-document';
 import {
@@ -14,6 +23,7 @@ import {
   readBackup,
   type RestorePlan,
 } from './backup-reader';
+import { RESTORED_PREFERENCE_KEYS, type RestoredSettings } from './backup-settings';
 import { CLEARED_BOXES, clearFailureMessage, clearStoredData, CLEAR_SUCCESS_MESSAGE } from './clear-all-data';
 import { backupSource, writeBackupFile, type BackupViews } from './create-backup';
 import { failureText, showBar, type DataToolsDeps } from './data-tools';
@@ -55,10 +65,19 @@ function modifiedText(millis: number | undefined): string {
   );
 }
 
+function higher(a: bigint | undefined, b: bigint | undefined): bigint | undefined {
+  if (a === undefined) return b;
+  return b === undefined || a >= b ? a : b;
+}
+
 /** The snapshot a failed refill puts back. */
 interface Snapshot {
   boxes: Map<string, Map<NeskKey, unknown>>;
   history: PrefValue | undefined;
+  /** The settings a restore with settings replaces; undefined when it keeps them. */
+  settings: Map<string, PrefValue | undefined> | undefined;
+  /** The logo copy the restore wrote, which nothing names once the settings are put back. */
+  newLogoPath?: string;
 }
 
 export class RestoreFlow {
@@ -238,7 +257,7 @@ export class RestoreFlow {
         );
       }
     }
-    const snapshot = await this.snapshot();
+    const snapshot = await this.snapshot(plan.settings !== undefined);
 
     const failed = await clearStoredData(deps);
     if (failed.length > 0) {
@@ -250,24 +269,47 @@ export class RestoreFlow {
 
     try {
       await this.refill(plan);
+      if (plan.settings) await this.restoreSettings(plan.settings, snapshot);
     } catch (error) {
       deps.log(`Error restoring data: ${String(error)}`);
       await this.putBack(snapshot, safetyName);
       throw new AppException(
         `Failed to restore data: ${failureText(error)}. Your previous data was put back.`,
       );
+    } finally {
+      // Pages that keep the symbol read it again, whether it changed or was put back.
+      if (plan.settings) CurrencySymbolCache.clear();
     }
-    await this.raiseCounter(plan.highestNumber);
+    await this.raiseCounter(higher(plan.highestNumber, plan.settings?.counter));
   }
 
-  private async snapshot(): Promise<Snapshot> {
+  private async snapshot(withSettings: boolean): Promise<Snapshot> {
     const boxes = new Map<string, Map<NeskKey, unknown>>();
     for (const name of CLEARED_BOXES) {
       const box = this.deps.engine.isBoxOpen(name) ? this.deps.engine.lookupBox(name) : undefined;
       if (box) boxes.set(name, box.toMap());
     }
     const prefs = await this.deps.preferences();
-    return { boxes, history: prefs.getEntry(COMMAND_HISTORY_KEY) };
+    const settings = withSettings
+      ? new Map(RESTORED_PREFERENCE_KEYS.map((key) => [key, prefs.getEntry(key)]))
+      : undefined;
+    return { boxes, history: prefs.getEntry(COMMAND_HISTORY_KEY), settings };
+  }
+
+  /** The logo is written first, so the stored path never names a missing copy. */
+  private async restoreSettings(settings: RestoredSettings, snapshot: Snapshot): Promise<void> {
+    const prefs = await this.deps.preferences();
+    let logoPath: string | undefined;
+    if (settings.logo) {
+      logoPath = await storeCompanyLogo(settings.logo, this.deps.files());
+      snapshot.newLogoPath = logoPath;
+    }
+    for (const [key, value] of settings.values) {
+      if (value === undefined) await prefs.remove(key);
+      else await prefs.setEntry(key, value);
+    }
+    if (logoPath === undefined) await prefs.remove(LOGO_PATH_KEY);
+    else await prefs.setString(LOGO_PATH_KEY, logoPath);
   }
 
   private async putBack(snapshot: Snapshot, safetyName: string | undefined): Promise<void> {
@@ -290,6 +332,19 @@ export class RestoreFlow {
     } catch (error) {
       this.deps.log(`Error putting back command_history: ${String(error)}`);
       failures.push('command_history');
+    }
+    if (snapshot.settings) {
+      try {
+        const prefs = await this.deps.preferences();
+        for (const [key, entry] of snapshot.settings) {
+          if (entry === undefined) await prefs.remove(key);
+          else await prefs.setEntry(key, entry);
+        }
+        if (snapshot.newLogoPath) await discardCompanyLogo(snapshot.newLogoPath, this.deps.files());
+      } catch (error) {
+        this.deps.log(`Error putting back the settings: ${String(error)}`);
+        failures.push('the settings');
+      }
     }
     if (failures.length > 0) {
       const where = safetyName ? ` It is saved in ${safetyName}.` : '';
