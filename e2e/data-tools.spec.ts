@@ -5,7 +5,7 @@ import ExcelJS from 'exceljs';
 import Papa from 'papaparse';
 import { mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { seedStore, writeStoreFiles, type SeedFiles } from './startup-seed';
 
 const SHOTS = process.env.DATA_SHOTS;
@@ -44,6 +44,24 @@ async function startApp(page: Page, files?: SeedFiles): Promise<void> {
   );
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Tallyvox', level: 1 })).toBeVisible({ timeout: 15_000 });
+}
+
+/** Business settings as the settings screen stores them, set before the app starts. */
+async function useBusinessSettings(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const texts: Record<string, string> = {
+      business_name: 'Harbor Light Studio',
+      business_address: '2 Quay Road, Portside',
+      tax_id_number: 'GB123456789',
+      currency_code: 'EUR',
+      currency_symbol: '€',
+      bank_name: 'North Bank',
+    };
+    for (const [key, value] of Object.entries(texts)) {
+      localStorage.setItem(`tallyvox.prefs.${key}`, JSON.stringify({ kind: 'string', value }));
+    }
+    localStorage.setItem('tallyvox.prefs.tax_percentage', JSON.stringify({ kind: 'double', value: 15 }));
+  });
 }
 
 async function openSettings(page: Page): Promise<void> {
@@ -124,13 +142,29 @@ async function freshProfile(browser: Browser): Promise<{ page: Page; close: () =
 test('back up, clear all data, and restore the chosen file in another profile', async ({ page, browser }) => {
   test.setTimeout(120_000);
   const problems = watchProblems(page);
+  await useBusinessSettings(page);
   await startApp(page, seed);
   // The plain file page that seeded the store had no icon to show; what counts is the app.
   problems.length = 0;
   const listed = await listedInvoices(page);
   expect(listed.length).toBeGreaterThan(3);
   await openSettings(page);
+  await settingsRow(page, 'Company Logo');
+  const chooseLogo = page.waitForEvent('filechooser');
+  await page
+    .getByRole('dialog', { name: 'Company Logo' })
+    .getByRole('button', { name: 'Choose from Gallery' })
+    .click();
+  await (await chooseLogo).setFiles(resolve('public/icons/icon-192.png'));
+  await expect(page.getByText('Logo uploaded successfully')).toBeVisible();
   const first = await backUp(page, 'backup');
+  const carried = (JSON.parse(first.text) as { settings: Record<string, unknown> }).settings;
+  expect(carried).toMatchObject({
+    business_name: 'Harbor Light Studio',
+    currency_symbol: '€',
+    tax_percentage: 15,
+  });
+  expect(carried.company_logo).toMatch(/^iVBORw0KGgo/);
   const original = dataOf(first.text) as { invoices: unknown[]; quotes: unknown[]; customers: unknown[] };
   expect([original.invoices.length, original.quotes.length, original.customers.length]).toEqual([6, 2, 3]);
   const info = page.getByRole('button', { name: 'Info', exact: true });
@@ -159,7 +193,14 @@ test('back up, clear all data, and restore the chosen file in another profile', 
   const other = await freshProfile(browser);
   const otherProblems = watchProblems(other.page);
   await startApp(other.page);
+  // The documents page is alive in the shell before the restore.
+  await other.page
+    .getByRole('navigation', { name: 'Pages' })
+    .getByRole('button', { name: 'Invoices' })
+    .click();
   await openSettings(other.page);
+  const otherSettings = other.page.locator('[data-route="Settings"]');
+  await expect(otherSettings.getByText('USD ($)')).toBeVisible();
   await settingsRow(other.page, 'Restore Backup');
   const warning = other.page.getByRole('dialog', { name: '⚠️ Restore Backup' });
   await expect(warning).toContainText('This action CANNOT be undone!');
@@ -182,6 +223,15 @@ test('back up, clear all data, and restore the chosen file in another profile', 
     '✅ Backup restored successfully!\nRestored: 6 invoices, 2 quotes, 3 customers, 0 services',
   );
   await shot(other.page, 'restore-done');
+  // The business settings and the logo came along, and show without a restart.
+  await expect(otherSettings.getByText('EUR (€)')).toBeVisible();
+  await expect(otherSettings.getByText('Harbor Light Studio')).toBeVisible();
+  await expect(otherSettings.getByText('15.00% (Exclusive) • Tax ID: GB123456789')).toBeVisible();
+  await expect(otherSettings.getByText('Logo uploaded')).toBeVisible();
+  await expect(otherSettings.getByTestId('logo-thumbnail').getByRole('img')).toBeVisible();
+  await shot(other.page, 'restore-settings');
+  await other.page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(other.page.getByTestId('invoice-card').first()).toContainText('€');
 
   // After a reload every record is there: the profile's own backup holds the same data.
   await other.page.reload();
