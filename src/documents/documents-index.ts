@@ -32,7 +32,7 @@ export {
   type PdfImage,
 } from './document-pdf-layout';
 export { STANDARD_PDF_FONT, UNICODE_PDF_FONT, fitsStandardFont, contentTexts, pdfFontFor } from './pdf-fonts';
-export { renderPdf } from './pdf-writer';
+export { renderPdf, renderMeasuredPdf, pdfTextWidths, type PdfTextWidth } from './pdf-writer';
 export { decodePdfImage } from './pdf-image';
 export {
   generateQuotePdf,

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { captureLogs } from '../platform';
 import { fontCoverage, replaceUncovered } from './pdf-font-coverage';
 import { pdfText } from './pdf-text';
-import { loadUnicodeFaces, renderPdf } from './pdf-writer';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { loadUnicodeFaces, pdfTextWidths, renderPdf } from './pdf-writer';
 
 const codes = (text: string) => [...text].map((c) => c.codePointAt(0)!);
 
@@ -41,6 +42,38 @@ describe('renderPdf', () => {
     logs.stop();
     expect((await pdfText(bytes))[0].lines).toEqual(['Total ? €5']);
     expect(logs.lines).toEqual(['⚠️ [PDF] No embedded font has "Я" (U+042F): printed as "?"']);
+  });
+});
+
+describe('pdfTextWidths', () => {
+  /** The width from the first to the last drawn character of a one-line PDF. */
+  async function drawnWidth(bytes: Uint8Array): Promise<number> {
+    const document = await getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, verbosity: 0 })
+      .promise;
+    const items = (await (await document.getPage(1)).getTextContent()).items.filter(
+      (item) => 'str' in item && item.str.trim() !== '',
+    ) as { transform: number[]; width: number }[];
+    await document.destroy();
+    const left = Math.min(...items.map((item) => item.transform[4]));
+    return Math.max(...items.map((item) => item.transform[4] + item.width)) - left;
+  }
+
+  it.each([
+    ['Helvetica', 'C000001 - Ann Lee (No customer #)', false],
+    ['Helvetica', 'TOTAL OUTSTANDING', true],
+    ['Helvetica', 'Ann-Marie Wyatt, AVA Travel', false],
+    ['TallyvoxUnicode', 'Ωμέγα Привет ₹1,234.56', false],
+    ['TallyvoxUnicode', 'Ωμέγα Привет ₹1,234.56', true],
+  ])('measures a %s text as the writer sets it: %s', async (font, text, bold) => {
+    const width = (await pdfTextWidths(font))(text, 12, bold);
+    const bytes = await renderPdf({ content: { text, bold }, defaultStyle: { font, fontSize: 12 } });
+    expect(width).toBeCloseTo(await drawnWidth(bytes), 1);
+  });
+
+  it('takes the widest line, ignores blanks at the ends, and counts a missing character as "?"', async () => {
+    const width = await pdfTextWidths('Helvetica');
+    expect(width('  ab\nabcd  ', 12, false)).toBeCloseTo(width('abcd', 12, false), 9);
+    expect(width('Я', 12, false)).toBeCloseTo(width('?', 12, false), 9);
   });
 });
 

@@ -9,6 +9,7 @@ import {
   MISSING_CHARACTER,
   codePointName,
   fontCoverage,
+  replaceUncovered,
   withUncoveredReplaced,
   type FontCoverage,
 } from './pdf-font-coverage';
@@ -93,6 +94,26 @@ export function loadUnicodeFaces(): Promise<UnicodeFaces> {
   return unicodeFaces;
 }
 
+interface FontSetup {
+  fonts: TFontDictionary;
+  /** Whether the family draws a character; the others print as "?". */
+  covers: (code: number) => boolean;
+}
+
+/** The writer's font dictionary for a page family, with what that family can draw. */
+async function fontSetup(font: string): Promise<FontSetup> {
+  const fonts: TFontDictionary = { [STANDARD_PDF_FONT]: HELVETICA_FACES };
+  if (font !== UNICODE_PDF_FONT) return { fonts, covers: standardFontCovers };
+  const faces = await loadUnicodeFaces();
+  fonts[UNICODE_PDF_FONT] = {
+    normal: faces.normal as unknown as string,
+    bold: faces.bold as unknown as string,
+    italics: faces.normal as unknown as string,
+    bolditalics: faces.bold as unknown as string,
+  };
+  return { fonts, covers: (code) => faces.coverage.has(code) };
+}
+
 /**
  * The PDF bytes of a definition. The family in the definition's default style decides the font; a
  * definition that names none is set in Helvetica, or in the Unicode font when its texts need it.
@@ -101,18 +122,7 @@ export function loadUnicodeFaces(): Promise<UnicodeFaces> {
 export async function renderPdf(definition: TDocumentDefinitions): Promise<Uint8Array> {
   const pdfMake = await loadWriter();
   const font = definition.defaultStyle?.font ?? pdfFontFor(definition);
-  const fonts: TFontDictionary = { [STANDARD_PDF_FONT]: HELVETICA_FACES };
-  let covers: (code: number) => boolean = standardFontCovers;
-  if (font === UNICODE_PDF_FONT) {
-    const faces = await loadUnicodeFaces();
-    fonts[UNICODE_PDF_FONT] = {
-      normal: faces.normal as unknown as string,
-      bold: faces.bold as unknown as string,
-      italics: faces.normal as unknown as string,
-      bolditalics: faces.bold as unknown as string,
-    };
-    covers = (code) => faces.coverage.has(code);
-  }
+  const { fonts, covers } = await fontSetup(font);
   const printable = withUncoveredReplaced(definition, covers);
   // The writer is one shared object: its fonts are set right before the (synchronous) start.
   pdfMake.setFonts(fonts);
@@ -125,4 +135,60 @@ export async function renderPdf(definition: TDocumentDefinitions): Promise<Uint8
     );
   }
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+}
+
+/** The width in points that a one-line text takes when the writer sets it. */
+export type PdfTextWidth = (text: string, fontSize: number, bold: boolean) => number;
+
+/** A face as the writer measures it. */
+interface MeasuredFace {
+  widthOfString(text: string, fontSize: number): number;
+}
+
+/** The writer's document, which hands out the faces it sets texts in. */
+interface FaceProvider {
+  provideFont(family: string, bold: boolean, italics: boolean): MeasuredFace;
+}
+
+// Where the writer may end a line: after blanks and after hyphens. It measures each such piece on
+// its own, with no kerning across them, so the pieces are measured the same way here.
+const LINE_PIECE = /[^\s-]*-*\s*/g;
+
+/**
+ * Measures texts with the faces the writer sets them in, for a layout that must know widths before
+ * the writer runs (a table whose columns follow their contents). Texts are measured as printed:
+ * characters the family lacks count as "?", and the widest of several lines counts.
+ */
+export async function pdfTextWidths(font: string): Promise<PdfTextWidth> {
+  const pdfMake = await loadWriter();
+  const { fonts, covers } = await fontSetup(font);
+  pdfMake.setFonts(fonts);
+  const writer = (await pdfMake
+    .createPdf({ content: '', defaultStyle: { font } })
+    .getStream()) as unknown as FaceProvider;
+  const faces = [writer.provideFont(font, false, false), writer.provideFont(font, true, false)];
+  const missing = new Set<number>();
+  return (text, fontSize, bold) => {
+    const face = faces[bold ? 1 : 0];
+    let widest = 0;
+    for (const line of replaceUncovered(text, covers, missing).split(/\r\n|\r|\n/)) {
+      let width = 0;
+      for (const piece of line.trim().match(LINE_PIECE) ?? []) width += face.widthOfString(piece, fontSize);
+      widest = Math.max(widest, width);
+    }
+    return widest;
+  };
+}
+
+/**
+ * The PDF of a definition whose layout depends on text widths: built once to learn the family its
+ * texts need, then again with the widths of that family.
+ */
+export async function renderMeasuredPdf(
+  build: (textWidth: PdfTextWidth) => TDocumentDefinitions,
+): Promise<Uint8Array> {
+  const probe = build(() => 0);
+  const font = probe.defaultStyle?.font ?? pdfFontFor(probe);
+  const definition = build(await pdfTextWidths(font));
+  return renderPdf({ ...definition, defaultStyle: { ...definition.defaultStyle, font } });
 }

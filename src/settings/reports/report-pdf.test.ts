@@ -24,6 +24,9 @@ let context: FakeScreenContext;
 let printer: RecordingPdfPrinter;
 
 const views = { datePicker: () => () => null };
+// A one-pixel picture.
+const PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'tallyvox-reports-'));
@@ -196,10 +199,7 @@ describe('report PDFs', () => {
 
   it('prints "Your Business Name" without empty lines, a logo from its own file, and no logo when it is gone', async () => {
     usePreferences({ logo_path: text('documents/company_logo_1.png') });
-    const png = Buffer.from(
-      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-      'base64',
-    );
+    const png = Buffer.from(PNG, 'base64');
     await new NodeFileSystem(root).documentsDirectory();
     await writeFile(join(root, 'documents', 'company_logo_1.png'), png);
     const withLogo = await exported('Sales Summary');
@@ -217,13 +217,7 @@ describe('report PDFs', () => {
   it("reads no logo from a path that is not one of the app's own copies", async () => {
     usePreferences({ logo_path: text('documents/logo.png') });
     await new NodeFileSystem(root).documentsDirectory();
-    await writeFile(
-      join(root, 'documents', 'logo.png'),
-      Buffer.from(
-        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-        'base64',
-      ),
-    );
+    await writeFile(join(root, 'documents', 'logo.png'), Buffer.from(PNG, 'base64'));
     const report = await exported('Sales Summary');
     expect(Buffer.from(report.print.bytes).includes('/Subtype /Image')).toBe(false);
   });
@@ -295,6 +289,169 @@ describe('report PDFs', () => {
     expect(context.snackBarMessages).toEqual(['❌ PDF export failed: Error: printer gone']);
     expect(context.lastSnackBar?.request.backgroundColor).toBe('#F44336');
     expect(state.exporting).toBe(false);
+  });
+});
+
+interface PlacedText {
+  text: string;
+  x: number;
+  right: number;
+  y: number;
+}
+
+/** Every text item of every page with its place in points (y from the top of the page). */
+async function placedTexts(
+  bytes: Uint8Array,
+): Promise<{ width: number; height: number; items: PlacedText[] }[]> {
+  const document = await getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, verbosity: 0 })
+    .promise;
+  const pages = [];
+  for (let number = 1; number <= document.numPages; number++) {
+    const page = await document.getPage(number);
+    const [, , width, height] = page.view;
+    const items: PlacedText[] = [];
+    for (const item of (await page.getTextContent()).items) {
+      if (!('str' in item) || item.str.trim() === '') continue;
+      const x = item.transform[4];
+      items.push({ text: item.str, x, right: x + item.width, y: height - item.transform[5] });
+    }
+    pages.push({ width, height, items });
+  }
+  await document.destroy();
+  return pages;
+}
+
+describe('report tables with texts wider than their column', () => {
+  const email = 'accounts.payable@northwindtraders.co.uk';
+  const longNames = [
+    'billing.dept@harborlight.com',
+    email,
+    'W'.repeat(90),
+    `Harbor ${'Plumbing'.repeat(40)} Ltd`,
+  ];
+  const MARGIN = 56.69;
+
+  type Pages = Awaited<ReturnType<typeof placedTexts>>;
+
+  /** Where each column's texts start: at the left edge of its header text, in the table's first row. */
+  function columnStarts(pages: Pages, header: readonly string[]): { starts: number[]; top: number } {
+    const title = pages[0].items.find((item) => item.text.startsWith('Period'))!;
+    const items = header.map((label) =>
+      pages[0].items.find((item) => item.y > title.y + 5 && item.text.split(' ')[0] === label.split(' ')[0])!,
+    );
+    // A column pushed off the page has lost its header.
+    expect(header.filter((_, column) => items[column] === undefined)).toEqual([]);
+    return { starts: items.map((item) => item.x), top: Math.min(...items.map((item) => item.y)) - 12 };
+  }
+
+  /**
+   * Checks that every text lies inside the page margins and, in the table, inside its own cell: a
+   * cell's text ends the padding, the line and the next column's padding before the next column's
+   * text starts, and the last column's ends the padding and the line before the right margin.
+   */
+  function expectInsideCells(pages: Pages, header: readonly string[]): void {
+    const { starts, top } = columnStarts(pages, header);
+    const pageRight = pages[0].width - MARGIN;
+    const ends = starts.map((_, column) =>
+      column + 1 < starts.length ? starts[column + 1] - 2 * 8 - 1 : pageRight - 8 - 1,
+    );
+    const outside: string[] = [];
+    for (const [number, page] of pages.entries()) {
+      for (const item of page.items) {
+        const inPage =
+          item.x >= MARGIN - 0.01 &&
+          item.right <= pageRight + 0.01 &&
+          item.y >= MARGIN - 0.01 &&
+          item.y <= page.height - MARGIN + 0.01;
+        const column = starts.findLastIndex((start) => item.x >= start - 0.01);
+        const inCell = (number === 0 && item.y < top) || (column >= 0 && item.right <= ends[column] + 0.01);
+        if (!inCell || !inPage) {
+          outside.push(`page ${number + 1}: ${item.text} at ${item.x.toFixed(1)}-${item.right.toFixed(1)}`);
+        }
+      }
+    }
+    expect(outside).toEqual([]);
+  }
+
+  /** The texts of one column, top to bottom over all pages, joined without breaks. */
+  function columnText(pages: Pages, header: readonly string[], label: string): string {
+    const { starts, top } = columnStarts(pages, header);
+    const index = header.indexOf(label);
+    const to = index + 1 < starts.length ? starts[index + 1] : Infinity;
+    return pages
+      .flatMap((page, number) =>
+        page.items.filter(
+          (item) => item.x >= starts[index] - 0.01 && item.x < to - 0.01 && (number > 0 || item.y >= top),
+        ),
+      )
+      .map((item) => item.text)
+      .join('');
+  }
+
+  const detailed = ['Invoice #', 'Customer', 'Date', 'Amount', 'Status'] as const;
+  const debtors = ['Customer', 'Invoices', 'Avg Days', 'Total Amount'] as const;
+
+  it.each([
+    ['Detailed Sales Report', '$', detailed],
+    ['Debtors Age Analysis', '$', debtors],
+    // Set in the embedded Unicode font, whose widths differ.
+    ['Detailed Sales Report', '₹', detailed],
+  ] as const)(
+    '%s in %s: long client names wrap inside their cells, breaking within a word where they must',
+    async (type, symbol, header) => {
+      usePreferences({ currency_symbol: text(symbol), business_name: text('Greenleaf Gardens') });
+      await boxes.invoices.addAll(
+        longNames.map((clientName, i) =>
+          invoice({
+            invoiceNumber: i === 3 ? 'INV-2025-03-NORTHWIND-TRADERS-ACCOUNTS-PAYABLE-0001' : `INV-L${i}`,
+            clientName,
+            status: 'sent',
+            total: 1000 + i,
+            createdAt: new Date(2025, 2, 1 + i),
+          }),
+        ),
+      );
+      const { print } = await exported(type);
+      const pages = await placedTexts(print.bytes);
+      expectInsideCells(pages, header);
+      // Nothing is cut: each name is there whole, and so are the other columns and the total.
+      const names = columnText(pages, header, 'Customer').replace(/ /g, '');
+      for (const name of longNames) expect(names).toContain(`${name} (No customer #)`.replace(/ /g, ''));
+      const all = pages.flatMap((page) => page.items.map((item) => item.text)).join(' ');
+      for (const [i] of longNames.entries()) expect(all).toContain(`${symbol}1,00${i}.00`);
+      if (type === 'Detailed Sales Report') {
+        expect(all).toContain('01/03/2025');
+        expect(columnText(pages, header, 'Status')).toContain('SENTSENTSENTSENT');
+        expect(columnText(pages, header, 'Amount')).toContain(`${symbol}8,166.56`);
+      } else {
+        expect(columnText(pages, header, 'Total Amount')).toContain(`${symbol}6,882.00`);
+      }
+    },
+  );
+
+  it('a business name longer than the line wraps beside the logo, or within the page without one', async () => {
+    const name = 'NorthwindTradersInternationalHoldingsLimited';
+    usePreferences({ business_name: text(name), logo_path: text('documents/company_logo_1.png') });
+    await new NodeFileSystem(root).documentsDirectory();
+    await writeFile(join(root, 'documents', 'company_logo_1.png'), Buffer.from(PNG, 'base64'));
+    for (const right of [595.28 - MARGIN - 100 - 16, 595.28 - MARGIN]) {
+      const { print } = await exported('Sales Summary');
+      const [page] = await placedTexts(print.bytes);
+      const title = page.items.find((item) => item.text.startsWith('Sales'))!;
+      const heading = page.items.filter((item) => item.y < title.y - 20);
+      expect(heading.map((item) => item.text).join('')).toBe(name);
+      expect(heading.filter((item) => item.right > right + 0.01)).toEqual([]);
+      await rm(join(root, 'documents', 'company_logo_1.png'), { force: true });
+    }
+  });
+
+  it('Sales Summary: a currency symbol longer than the page wraps inside its cell', async () => {
+    usePreferences({ currency_symbol: text('Z'.repeat(70)), business_name: text('Greenleaf Gardens') });
+    const { print } = await exported('Sales Summary');
+    const pages = await placedTexts(print.bytes);
+    expect(pages).toHaveLength(1);
+    expectInsideCells(pages, ['Metric', 'Amount']);
+    expect(columnText(pages, ['Metric', 'Amount'], 'Amount')).toContain(`${'Z'.repeat(70)}4,110.56`);
   });
 });
 

@@ -1,9 +1,9 @@
 // The three reports as A4 PDFs: the business header, the title, the period and customer lines and
 // one table per report that flows over as many pages as it needs. Pure over its inputs except for
 // the settings, the logo file and the customer lookups, which `buildReportPdf` gathers.
-import type { Column, Content, CustomTableLayout, TDocumentDefinitions, TableCell } from 'pdfmake/interfaces';
-import { DocumentPdfLayout, decodePdfImage, renderPdf } from '../../documents';
-import type { PdfImage } from '../../documents';
+import type { Column, Content, TDocumentDefinitions } from 'pdfmake/interfaces';
+import { DocumentPdfLayout, decodePdfImage, renderMeasuredPdf } from '../../documents';
+import type { PdfImage, PdfTextWidth } from '../../documents';
 import { A4_WITH_2CM_MARGINS } from '../../platform';
 import { AppSettings, CustomerService } from '../../records';
 import { readCompanyLogo } from '../company-logo';
@@ -17,11 +17,11 @@ import {
   totalSales,
   type ReportInvoice,
 } from './report-figures';
+import { REPORT_TEXT_WIDTH, cell, reportTable, type ReportCell } from './report-table';
 
 export const DEFAULT_BUSINESS_NAME = 'Your Business Name';
 const HEADER_BLUE = '#1565C0';
-const HEADER_FILL = '#E0E0E0';
-const TOTAL_FILL = '#EEEEEE';
+const LOGO_GAP = 16;
 
 /** What a report PDF reads of the reports screen's state. */
 export interface ReportPdfSource {
@@ -63,45 +63,12 @@ export function reportPdfBusinessHeader(business: ReportBusiness, logo: PdfImage
   if (business.businessEmail !== '') column.push(line(business.businessEmail, 12, 2));
   if (business.businessPhone !== '') column.push(line(business.businessPhone, 12, 2));
   if (business.taxIdNumber !== '') column.push(line(`Tax ID: ${business.taxIdNumber}`, 12, 2));
-  const columns: Column[] = [{ width: '*', stack: column }];
-  if (logo !== undefined) columns.push(DocumentPdfLayout.logoBox(logo));
-  return { columns, columnGap: 16 };
-}
-
-const REPORT_TABLE_LAYOUT: CustomTableLayout = {
-  hLineWidth: () => 1,
-  vLineWidth: () => 1,
-  hLineColor: () => '#000000',
-  vLineColor: () => '#000000',
-  paddingLeft: () => 8,
-  paddingRight: () => 8,
-  paddingTop: () => 8,
-  paddingBottom: () => 8,
-};
-
-const cell = (text: string, bold = false): TableCell => ({ text, bold });
-
-/**
- * A table with a bold header row on grey and, when asked, a total row on light grey. Columns follow
- * their contents; the widest-growing column (`fill`) takes the spare width so the table spans the
- * text width. The header row is printed on the first page only.
- */
-function reportTable(header: string[], body: TableCell[][], fill: number, hasTotalRow: boolean): Content {
-  const rows: TableCell[][] = [header.map((text) => cell(text, true)), ...body];
-  const last = rows.length - 1;
-  return {
-    margin: [0, 20, 0, 0],
-    table: {
-      widths: header.map((_, index) => (index === fill ? '*' : 'auto')),
-      body: rows,
-      dontBreakRows: true,
-    },
-    layout: {
-      ...REPORT_TABLE_LAYOUT,
-      fillColor: (row: number) =>
-        row === 0 ? HEADER_FILL : hasTotalRow && row === last && last > 0 ? TOTAL_FILL : null,
-    },
-  };
+  if (logo === undefined) return { stack: column };
+  // A fixed width, not "*": the writer would widen a star column to its longest word and push the
+  // logo off the page; in a fixed column a long name wraps, within the word where it must.
+  const logoBox = DocumentPdfLayout.logoBox(logo) as Column & { width: number };
+  const columns: Column[] = [{ width: REPORT_TEXT_WIDTH - LOGO_GAP - logoBox.width, stack: column }, logoBox];
+  return { columns, columnGap: LOGO_GAP };
 }
 
 export interface ReportPdfInputs {
@@ -111,6 +78,8 @@ export interface ReportPdfInputs {
   moment: Date;
   /** The label of a customer in a report table (see `reportCustomerLabel`). */
   customerLabel(invoice: ReportInvoice): string;
+  /** The widths of texts in the family the document is set in: the table columns follow them. */
+  textWidth: PdfTextWidth;
 }
 
 function reportTop(source: ReportPdfSource, inputs: ReportPdfInputs, title: string): Content[] {
@@ -141,6 +110,7 @@ export function buildSalesSummaryReportPdf(source: ReportPdfSource, inputs: Repo
       ],
       0,
       false,
+      inputs.textWidth,
     ),
   ];
 }
@@ -149,7 +119,7 @@ export function buildSalesSummaryReportPdf(source: ReportPdfSource, inputs: Repo
 export function buildDetailedSalesReportPdf(source: ReportPdfSource, inputs: ReportPdfInputs): Content[] {
   const invoices = source.filteredInvoices();
   const money = source.currencyFormat;
-  const body: TableCell[][] = invoices.map((invoice) => [
+  const body: ReportCell[][] = invoices.map((invoice) => [
     cell(invoice.invoiceNumber),
     cell(inputs.customerLabel(invoice)),
     cell(formatReportDate(invoice.createdAt)),
@@ -165,7 +135,7 @@ export function buildDetailedSalesReportPdf(source: ReportPdfSource, inputs: Rep
   ]);
   return [
     ...reportTop(source, inputs, 'Detailed Sales Report'),
-    reportTable(['Invoice #', 'Customer', 'Date', 'Amount', 'Status'], body, 1, true),
+    reportTable(['Invoice #', 'Customer', 'Date', 'Amount', 'Status'], body, 1, true, inputs.textWidth),
   ];
 }
 
@@ -175,7 +145,7 @@ export function buildDebtorsAgeReportPdf(source: ReportPdfSource, inputs: Report
   const money = source.currencyFormat;
   let count = 0;
   let total = 0;
-  const body: TableCell[][] = groups.map((group) => {
+  const body: ReportCell[][] = groups.map((group) => {
     count += group.invoices.length;
     total += group.amount;
     return [
@@ -193,7 +163,7 @@ export function buildDebtorsAgeReportPdf(source: ReportPdfSource, inputs: Report
   ]);
   return [
     ...reportTop(source, inputs, 'Debtors Age Analysis'),
-    reportTable(['Customer', 'Invoices', 'Avg Days', 'Total Amount'], body, 0, true),
+    reportTable(['Customer', 'Invoices', 'Avg Days', 'Total Amount'], body, 0, true, inputs.textWidth),
   ];
 }
 
@@ -309,7 +279,7 @@ export async function makeReportPdf(
 ): Promise<Uint8Array> {
   const settings = await AppSettings.load();
   const logo = await loadReportLogo(settings.logoPath);
-  const inputs: ReportPdfInputs = {
+  const inputs: Omit<ReportPdfInputs, 'textWidth'> = {
     business: {
       businessName: settings.businessName,
       businessAddress: settings.businessAddress,
@@ -321,10 +291,12 @@ export async function makeReportPdf(
     moment,
     customerLabel: customerLabeller(),
   };
+  const render = (logo: PdfImage | undefined) =>
+    renderMeasuredPdf((textWidth) => reportPdfDefinition(source, { ...inputs, logo, textWidth }, title));
   try {
-    return await renderPdf(reportPdfDefinition(source, inputs, title));
+    return await render(logo);
   } catch (error) {
     if (logo === undefined) throw error;
-    return renderPdf(reportPdfDefinition(source, { ...inputs, logo: undefined }, title));
+    return render(undefined);
   }
 }
