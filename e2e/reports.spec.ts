@@ -4,7 +4,8 @@ import { resolve } from 'node:path';
 import { serveDevPage, type DevPage } from './dev-page';
 
 // The reports screen over boxes held in memory, with the browser's own print layer: the browser is
-// made to look like a phone without a PDF viewer or file sharing, so a report PDF ends as a download.
+// made to look like a phone without a PDF viewer or file sharing, so a report PDF ends as a download,
+// or like a desktop with a viewer, where the PDF opens in a tab of its own.
 // The page is built here in development mode (StrictMode runs effects twice) and served on its own port.
 test.describe('reports', () => {
   test.describe.configure({ mode: 'serial' });
@@ -35,7 +36,9 @@ test.describe('reports', () => {
       if (message.type() === 'error') problems.push(message.text());
     });
     await page.addInitScript(() => {
-      Object.defineProperty(navigator, 'pdfViewerEnabled', { value: false });
+      // Headless Chromium has no PDF viewer; "?viewer" makes the page report one, as a desktop does.
+      const viewer = new URLSearchParams(location.search).has('viewer');
+      Object.defineProperty(navigator, 'pdfViewerEnabled', { value: viewer });
       Object.defineProperty(navigator, 'canShare', { value: undefined });
     });
   });
@@ -109,6 +112,33 @@ test.describe('reports', () => {
     await expect(card(page, 'Total Sales')).toContainText('$100.00');
 
     await exportPdf(page, /^Sales_Summary_\d\d-\d\d-\d{4}\.pdf$/);
+  });
+
+  test("with the browser's own PDF viewer, Export PDF opens the report in a tab of its own and the page carries on", async ({
+    page,
+  }) => {
+    await page.goto(`${harnessUrl}?viewer`);
+    await expect(report(page).getByRole('heading', { name: 'Sales Summary Report' })).toBeVisible();
+    expect(await page.evaluate(() => navigator.pdfViewerEnabled)).toBe(true);
+    await choose(page, 'Report Type', 'Detailed Sales Report');
+    for (const round of [1, 2]) {
+      const popup = page.waitForEvent('popup', { timeout: 10_000 });
+      await page.getByRole('button', { name: 'Export PDF' }).click();
+      const viewer = await popup;
+      // The tab shows the document from the page's own address for it.
+      await expect.poll(() => viewer.url(), { timeout: 10_000 }).toMatch(/^blob:/);
+      const head = await page.evaluate(async (url) => {
+        const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+        return String.fromCharCode(...bytes.subarray(0, 5));
+      }, viewer.url());
+      expect(head).toBe('%PDF-');
+      // The page prints nothing from a frame of its own and is still there, ready for the next one.
+      await expect(page.locator('iframe')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Export PDF' })).toBeEnabled();
+      await expect(report(page).getByRole('table', { name: 'Detailed Sales' })).toBeVisible();
+      if (round === 1) await shot(page, 'reports-pdf-viewer-opened');
+      await viewer.close();
+    }
   });
 
   test('Detailed Sales: the table, a picked start day, and the PDF', async ({ page }) => {

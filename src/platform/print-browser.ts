@@ -1,35 +1,45 @@
-// The print dialog in the browser. Where the browser shows PDFs itself, the document is loaded into
-// a hidden frame and that frame's print dialog opens (which also offers saving as PDF); where it
-// cannot (phones), the file goes to the share sheet; failing both, it is downloaded.
+// The print dialog in the browser. Where the browser shows PDFs itself, the document opens in a tab
+// of its own, in the browser's viewer, which prints and saves it; the page never prints a PDF from
+// a frame of its own, which can take the tab down. Where the browser has no viewer (phones), the
+// file goes to the share sheet; failing both, it is downloaded.
 import type { PdfPrintRequest, PdfPrinter, PrintOutcome } from './print';
 
 interface BrowserPrinterOptions {
   navigator?: Navigator;
   document?: Document;
+  /** Opens the viewer's tab; `window.open` unless given. */
+  open?: (url: string, target: string) => Window | null;
 }
-
-const FRAME_ID = 'tallyvox-print-frame';
 
 export class BrowserPdfPrinter implements PdfPrinter {
   private readonly nav: Navigator;
   private readonly doc: Document;
-  private frameUrl: string | undefined;
+  private readonly open: (url: string, target: string) => Window | null;
+  private viewerUrl: string | undefined;
 
   constructor(options: BrowserPrinterOptions = {}) {
     this.nav = options.navigator ?? navigator;
     this.doc = options.document ?? document;
+    this.open = options.open ?? ((url, target) => window.open(url, target));
   }
 
   async layoutPdf(request: PdfPrintRequest): Promise<PrintOutcome> {
-    const bytes = await request.bytes(request.format);
+    // The tab is opened before anything is awaited: a browser opens one only within the user's tap,
+    // and making the document may take longer than that lasts.
+    const viewer = this.nav.pdfViewerEnabled === true ? this.openViewer(request.name) : null;
+    let bytes: Uint8Array;
+    try {
+      bytes = await request.bytes(request.format);
+    } catch (error) {
+      viewer?.close();
+      throw error;
+    }
     const file = new File([bytes as Uint8Array<ArrayBuffer>], request.fileName, { type: 'application/pdf' });
-    if (this.nav.pdfViewerEnabled === true) {
-      try {
-        await this.printInFrame(file, request.name);
-        return 'printed';
-      } catch {
-        // A frame the browser will not print from: offer the file instead.
-      }
+    if (viewer !== null) {
+      // The user closed the tab before the document was ready.
+      if (viewer.closed) return 'dismissed';
+      this.showInViewer(viewer, file);
+      return 'opened';
     }
     const data: ShareData = { files: [file], title: request.name };
     if (typeof this.nav.share === 'function' && this.nav.canShare?.(data) === true) {
@@ -46,49 +56,28 @@ export class BrowserPdfPrinter implements PdfPrinter {
     return 'downloaded';
   }
 
-  private printInFrame(file: File, title: string): Promise<void> {
-    // One frame at a time: the previous one stays until now, in case its dialog was still reading it.
-    this.removeFrame();
-    const url = URL.createObjectURL(file);
-    this.frameUrl = url;
-    const frame = this.doc.createElement('iframe');
-    frame.id = FRAME_ID;
-    frame.title = title;
-    frame.setAttribute('aria-hidden', 'true');
-    frame.tabIndex = -1;
-    // Laid out (a frame with display: none is not rendered, so it would print blank) but unseen.
-    frame.style.cssText =
-      'position:fixed;right:0;bottom:0;width:1px;height:1px;border:0;opacity:0;pointer-events:none';
-    return new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('The print frame did not load')), 15_000);
-      frame.addEventListener(
-        'load',
-        () => {
-          clearTimeout(timer);
-          // The viewer inside the frame needs a moment after load before it can print.
-          setTimeout(() => {
-            try {
-              const view = frame.contentWindow;
-              if (!view) throw new Error('The print frame has no window');
-              view.focus();
-              view.print();
-              resolve();
-            } catch (error) {
-              reject(error instanceof Error ? error : new Error(String(error)));
-            }
-          }, 250);
-        },
-        { once: true },
-      );
-      frame.src = url;
-      this.doc.body.appendChild(frame);
-    });
+  /** An empty tab titled with the document's name, or null where the browser refuses one. */
+  private openViewer(title: string): Window | null {
+    let viewer: Window | null;
+    try {
+      viewer = this.open('', '_blank');
+    } catch {
+      return null;
+    }
+    if (viewer === null) return null;
+    try {
+      viewer.document.title = title;
+    } catch {
+      // A tab we cannot title still shows the document.
+    }
+    return viewer;
   }
 
-  private removeFrame(): void {
-    this.doc.getElementById(FRAME_ID)?.remove();
-    if (this.frameUrl !== undefined) URL.revokeObjectURL(this.frameUrl);
-    this.frameUrl = undefined;
+  private showInViewer(viewer: Window, file: File): void {
+    // The previous document's address lives until now, in case its tab was still reading it.
+    if (this.viewerUrl !== undefined) URL.revokeObjectURL(this.viewerUrl);
+    this.viewerUrl = URL.createObjectURL(file);
+    viewer.location.href = this.viewerUrl;
   }
 
   private download(file: File): void {

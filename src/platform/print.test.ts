@@ -20,71 +20,130 @@ function request() {
   };
 }
 
-/** Just enough of a page for the printer: frames that load and print, links that are clicked. */
-function fakePage(options: { printFails?: boolean } = {}) {
+/** Just enough of a page for the printer: links that are clicked, and whatever it appends. */
+function fakePage() {
   const log: string[] = [];
   const children: FakeElement[] = [];
   class FakeElement {
-    id = '';
-    title = '';
     href = '';
     download = '';
     rel = '';
-    src = '';
-    tabIndex = 0;
-    style = { cssText: '', display: '' };
-    private onLoad: (() => void) | undefined;
-    contentWindow = {
-      focus: () => log.push('focus'),
-      print: () => {
-        if (options.printFails) throw new Error('blocked');
-        log.push(`print ${this.title}`);
-      },
-    };
+    style = { display: '' };
     constructor(readonly tagName: string) {}
-    setAttribute() {}
-    addEventListener(_type: string, listener: () => void) {
-      this.onLoad = listener;
-    }
     click() {
       log.push(`download ${this.download}`);
     }
     remove() {
       children.splice(children.indexOf(this), 1);
     }
-    loaded() {
-      this.onLoad?.();
-    }
   }
   const document = {
     createElement: (tag: string) => new FakeElement(tag),
-    getElementById: (id: string) => children.find((child) => child.id === id) ?? null,
-    body: {
-      appendChild: (child: FakeElement) => {
-        children.push(child);
-        if (child.tagName === 'iframe') setTimeout(() => child.loaded(), 0);
-      },
-    },
+    body: { appendChild: (child: FakeElement) => children.push(child) },
   };
   return { log, children, document: document as unknown as Document };
 }
 
+/** Tabs the printer opens, as the page sees them. */
+function fakeTabs(options: { refuse?: boolean } = {}) {
+  const opened: { url: string; target: string; title: string; shown: string; closed: boolean }[] = [];
+  const open = (url: string, target: string) => {
+    if (options.refuse) return null;
+    const tab = { url, target, title: '', shown: '', closed: false };
+    opened.push(tab);
+    return {
+      document: {
+        set title(value: string) {
+          tab.title = value;
+        },
+      },
+      location: {
+        set href(value: string) {
+          tab.shown = value;
+        },
+      },
+      get closed() {
+        return tab.closed;
+      },
+      close: () => {
+        tab.closed = true;
+      },
+    } as unknown as Window;
+  };
+  return { opened, open };
+}
+
 describe('BrowserPdfPrinter', () => {
-  it('prints from a hidden frame where the browser shows PDFs itself, one frame at a time', async () => {
+  it("opens the document in the browser's own viewer, in a tab opened before the document is asked for", async () => {
+    const page = fakePage();
+    const tabs = fakeTabs();
+    const printer = new BrowserPdfPrinter({
+      navigator: { pdfViewerEnabled: true } as Navigator,
+      document: page.document,
+      open: tabs.open,
+    });
+    const { value, formats } = request();
+    let tabsWhenAsked = -1;
+    const asked = {
+      ...value,
+      bytes: async (format: unknown) => {
+        tabsWhenAsked = tabs.opened.length;
+        return value.bytes(format);
+      },
+    };
+    expect(await printer.layoutPdf(asked)).toBe('opened');
+    expect(tabsWhenAsked).toBe(1);
+    const [tab] = tabs.opened;
+    expect([tab.url, tab.target, tab.title]).toEqual(['', '_blank', 'Sales_Summary_15/03/2025.pdf']);
+    expect(tab.shown).toMatch(/^blob:/);
+    const shown = await (await fetch(tab.shown)).arrayBuffer();
+    expect(new Uint8Array(shown)).toEqual(PDF);
+    // Nothing is put into the page itself: no frame prints from it.
+    expect(page.children).toEqual([]);
+    expect(page.log).toEqual([]);
+    // The next document gets a tab of its own; the first one's address is given up.
+    expect(await printer.layoutPdf(value)).toBe('opened');
+    expect(tabs.opened).toHaveLength(2);
+    await expect(fetch(tab.shown)).rejects.toThrow();
+    expect(formats).toEqual([A4_WITH_2CM_MARGINS, A4_WITH_2CM_MARGINS]);
+  });
+
+  it('closes the tab when the document cannot be made, and leaves it when the user closed it first', async () => {
+    const tabs = fakeTabs();
+    const printer = new BrowserPdfPrinter({
+      navigator: { pdfViewerEnabled: true } as Navigator,
+      document: fakePage().document,
+      open: tabs.open,
+    });
+    const failing = {
+      ...request().value,
+      bytes: () => Promise.reject(new Error('no settings')),
+    };
+    await expect(printer.layoutPdf(failing)).rejects.toThrow('no settings');
+    expect(tabs.opened[0].closed).toBe(true);
+    const closing = {
+      ...request().value,
+      bytes: async () => {
+        tabs.opened[1].closed = true;
+        return PDF;
+      },
+    };
+    expect(await printer.layoutPdf(closing)).toBe('dismissed');
+    expect(tabs.opened[1].shown).toBe('');
+  });
+
+  it('shares or downloads the file where the browser will not open a tab', async () => {
     const page = fakePage();
     const printer = new BrowserPdfPrinter({
       navigator: { pdfViewerEnabled: true } as Navigator,
       document: page.document,
+      open: fakeTabs({ refuse: true }).open,
     });
-    const { value, formats } = request();
-    expect(await printer.layoutPdf(value)).toBe('printed');
-    expect(await printer.layoutPdf(value)).toBe('printed');
-    expect(page.log).toEqual(['focus', `print ${value.name}`, 'focus', `print ${value.name}`]);
-    expect(page.children).toHaveLength(1);
-    expect(formats).toEqual([A4_WITH_2CM_MARGINS, A4_WITH_2CM_MARGINS]);
+    expect(await printer.layoutPdf(request().value)).toBe('downloaded');
+    expect(page.log).toEqual(['download Sales_Summary_15-03-2025.pdf']);
   });
 
-  it('shares the file where it cannot print, and downloads it when sharing is refused or missing', async () => {
+  it('shares the file where the browser has no PDF viewer, and downloads it when sharing is refused or missing', async () => {
     const shared: ShareData[] = [];
     let refusal: DOMException | undefined;
     const navigator = {
@@ -114,15 +173,6 @@ describe('BrowserPdfPrinter', () => {
       'download Sales_Summary_15-03-2025.pdf',
       'download Sales_Summary_15-03-2025.pdf',
     ]);
-  });
-
-  it('offers the file when the frame will not print', async () => {
-    const page = fakePage({ printFails: true });
-    const printer = new BrowserPdfPrinter({
-      navigator: { pdfViewerEnabled: true } as Navigator,
-      document: page.document,
-    });
-    expect(await printer.layoutPdf(request().value)).toBe('downloaded');
   });
 });
 

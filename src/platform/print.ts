@@ -34,8 +34,11 @@ export interface PdfPrintRequest {
   bytes(format: PdfPageFormat): Promise<Uint8Array>;
 }
 
-/** How the dialog ended, as far as the platform tells. */
-export type PrintOutcome = 'printed' | 'shared' | 'downloaded' | 'dismissed';
+/**
+ * How the dialog ended, as far as the platform tells; 'opened': the document was handed to the
+ * browser's own PDF viewer, which prints and saves it.
+ */
+export type PrintOutcome = 'printed' | 'opened' | 'shared' | 'downloaded' | 'dismissed';
 
 export interface PdfPrinter {
   /** Resolves once the dialog has closed (or the file was handed over); platform errors reach the caller. */

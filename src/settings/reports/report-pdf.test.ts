@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingPdfPrinter, setClock, setFileSystem } from '../../platform';
+import { RecordingPdfPrinter, setClock, setFileSystem, type PdfPrintRequest } from '../../platform';
 import { NodeFileSystem } from '../../platform/files-node';
 import { FakeScreenContext } from '../../ui';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
@@ -252,6 +252,33 @@ describe('report PDFs', () => {
       'Total Sales $4,110.56',
       'Pending Sales $2,575.50',
     ]);
+  });
+
+  it('opens the dialog within the tap, before the document is made, and makes it once', async () => {
+    let asked = 0;
+    const events: string[] = [];
+    const dialog = {
+      async layoutPdf(request: PdfPrintRequest) {
+        events.push('dialog');
+        const first = await request.bytes(request.format);
+        const again = await request.bytes(request.format);
+        asked += 2;
+        events.push(first === again ? 'same document' : 'another document');
+        return 'opened' as const;
+      },
+    };
+    const state = new ReportsScreenState(context, {
+      views,
+      invoicesBox: boxes.invoices,
+      customersBox: boxes.customers,
+      printer: () => dialog,
+    });
+    const exporting = state.exportReportPdf();
+    // Nothing has been awaited yet: a browser opens its viewer only within the tap.
+    expect(events).toEqual(['dialog']);
+    await exporting;
+    expect([...events, asked]).toEqual(['dialog', 'same document', 2]);
+    expect(context.snackBarMessages).toEqual([]);
   });
 
   it('ends without a document when the settings or the lookup by e-mail fail, and says so in red', async () => {

@@ -483,13 +483,14 @@ export class ReportsScreenState extends ChangeNotifier {
       const moment = now();
       const source = this.pdfSource();
       const name = reportDocumentName(source.reportType, startOfDay(moment));
-      const bytes = await makeReportPdf(source, moment, name);
-      // The same document for every format the dialog asks for.
+      let made: Promise<Uint8Array> | undefined;
+      // The dialog opens at once, within the tap (a browser shows its viewer only then), and asks
+      // for the document when it needs it: made once, the same for every format it names.
       await this.printer().layoutPdf({
         name,
         fileName: reportFileName(name),
         format: A4_WITH_2CM_MARGINS,
-        bytes: () => Promise.resolve(bytes),
+        bytes: () => (made ??= makeReportPdf(source, moment, name)),
       });
     } catch (error) {
       if (this.context.mounted) {
