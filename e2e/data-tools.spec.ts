@@ -420,3 +420,68 @@ test('exports CSV files and an Excel workbook that open', async ({ page }) => {
   await fitsWidth(page);
   expect(problems).toEqual([]);
 });
+
+test('an export still offers its files when the settings screen is left before they are written', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const problems = watchProblems(page);
+  // The export's file writes wait until the test lets them through, so the user can leave first.
+  await page.addInitScript(() => {
+    const held: (() => void)[] = [];
+    let holding = true;
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+      const request = message as { op?: string; args?: { path?: string } } | null;
+      if (holding && request?.op === 'writeFile' && /(^|\/)Tallyvox_/.test(request.args?.path ?? '')) {
+        held.push(() => post.call(this, message, ...rest));
+        return;
+      }
+      post.call(this, message, ...rest);
+    } as typeof Worker.prototype.postMessage;
+    Object.assign(window, {
+      heldWrites: () => held.length,
+      releaseWrites: () => {
+        holding = false;
+        for (const write of held.splice(0)) write();
+      },
+    });
+  });
+  await startApp(page, seed);
+  problems.length = 0;
+  await openSettings(page);
+  await settingsRow(page, 'Export Data');
+  await page.getByRole('dialog', { name: '📊 Export Data' }).getByText('CSV Files').click();
+  await page
+    .getByRole('dialog', { name: '📅 Select Date Range' })
+    .getByRole('button', { name: 'Export' })
+    .click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { heldWrites: () => number }).heldWrites()))
+    .toBe(1);
+
+  // The phone's back button, while the first file is still being written.
+  await page.goBack();
+  // Gone from the page, not only on its way out.
+  await expect(page.locator('[data-route="Settings"]')).toHaveCount(0);
+  await page.evaluate(() => (window as unknown as { releaseWrites: () => void }).releaseWrites());
+
+  const ready = page.getByRole('dialog', { name: '✅ Files Ready' });
+  await expect(ready).toBeVisible({ timeout: 15_000 });
+  await expect(ready).toContainText(/Tallyvox_Invoices_.*\.csv/);
+  // Over the dashboard: the settings screen stays closed.
+  await expect(page.locator('[data-route="Settings"]')).toHaveCount(0);
+  await fitsWidth(page);
+  await shot(page, 'export-offered-after-leaving');
+  await page.setViewportSize({ width: 360, height: 740 });
+  await fitsWidth(page);
+  await shot(page, 'export-offered-after-leaving-360');
+  const files: Download[] = [];
+  page.on('download', (download) => files.push(download));
+  await ready.getByRole('button', { name: 'Download' }).click();
+  await expect.poll(() => files.length).toBe(3);
+  await expect(ready).toHaveCount(0);
+  // The settings screen is gone, so its closing snack bar is not shown.
+  await expect(page.getByText(/CSV export completed/)).toHaveCount(0);
+  expect(problems).toEqual([]);
+});

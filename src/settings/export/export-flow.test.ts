@@ -160,6 +160,31 @@ describe('CSV export', () => {
   });
 });
 
+describe('leaving the settings screen while an export runs', () => {
+  it.each([
+    ['csv', 'Tallyvox_Invoices_2025-03-04T10-15-30.csv'],
+    ['excel', 'Tallyvox_Export_2025-03-04T10-15-30.xlsx'],
+  ] as const)('%s: the files are still written and offered, without a snack bar', async (format, first) => {
+    await fill();
+    const running = flow.exportData();
+    await f.context.waitFor('dialog');
+    f.context.answerDialog(format);
+    await f.context.waitFor('dialog');
+    f.context.answerDialog(all);
+    // The user goes back before the export has done anything.
+    f.context.mounted = false;
+    // An export that offers nothing ends without the dialog.
+    const ready = await Promise.race([f.context.waitFor('dialog'), running.then(() => undefined)]);
+    expect(ready?.options).toMatchObject({ name: 'File Ready' });
+    expect(fileReady.prepared[0].fileNames[0]).toBe(first);
+    ready!.close(await fileReady.prepared[0].download());
+    await running;
+    expect(f.sheet.shares).toEqual([expect.objectContaining({ kind: 'download' })]);
+    expect(await f.files.exists(`documents/${first}`)).toBe(true);
+    expect(f.context.snackBarMessages).toEqual([]);
+  });
+});
+
 describe('Excel export', () => {
   async function workbook(path: string): Promise<ExcelJS.Workbook> {
     const book = new ExcelJS.Workbook();

@@ -192,6 +192,8 @@ export class ExportFlow {
           text: csvShareText(range, written.length, selections),
         },
         this.views.fileReadyDialog,
+        // An export runs to its end when the user leaves the settings screen: its files are offered.
+        { offerWhenLeft: true },
       );
       bar(this.context, `✅ CSV export completed! ${written.length} files generated.`, SUCCESS_COLOR, 4000);
     } catch (error) {
@@ -220,6 +222,8 @@ export class ExportFlow {
           text: excelShareText(range, sheets.length, selections),
         },
         this.views.fileReadyDialog,
+        // An export runs to its end when the user leaves the settings screen: its files are offered.
+        { offerWhenLeft: true },
       );
       bar(this.context, `✅ Excel export completed! File: ${name}`, SUCCESS_COLOR, 4000);
     } catch (error) {
