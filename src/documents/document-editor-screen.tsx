@@ -32,8 +32,7 @@ import { CustomerPickerField } from './customer-picker-field';
 import type { DocumentRecord } from './document-actions';
 import { DocumentEditorScreenState } from './document-editor-state';
 import type { DatePickerRequest, DocumentEditorViews } from './document-editor-state';
-import { quantityText } from './money-text';
-import { parseStrictNumber } from './number-text';
+import { numberFieldError } from './number-text';
 import { SummaryRow, TOTAL_GREEN } from './summary-row';
 import type { TextFieldController } from './text-field-controller';
 
@@ -85,21 +84,20 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-/** Text that reads as no number: it still counts as the field's default, but the field shows it. */
-const unreadable = (text: string): boolean => text.trim() !== '' && parseStrictNumber(text) === undefined;
-
-/** A field bound to one of the state's controllers. */
+/** A field bound to one of the state's controllers; a number field says what it cannot read. */
 function ControlledField({
   controller,
   numeric = false,
   ...props
 }: { controller: TextFieldController; numeric?: boolean } & Omit<TextFieldProps, 'value' | 'onChange'>) {
   useListenable(controller);
+  const message = numeric && !props.disabled ? numberFieldError(controller.text) : undefined;
   return (
     <TextField
       fullWidth
       {...props}
-      error={numeric && unreadable(controller.text)}
+      error={message !== undefined}
+      helperText={message}
       sx={FIELD_SX}
       value={controller.text}
       onChange={(event) => {
@@ -127,8 +125,9 @@ function LineCard({
 }) {
   // The texts as typed: an empty quantity reads as 1 but the field stays empty.
   const [description, setDescription] = useState(item.description);
-  const [quantity, setQuantity] = useState(quantityText(item.quantity));
-  const [price, setPrice] = useState(quantityText(item.unitPrice));
+  const texts = state.lineTexts[index];
+  const quantityError = state.quantityError(index);
+  const priceError = state.unitPriceError(index);
   return (
     <Card variant="outlined" data-testid="editor-item">
       <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pb: '16px !important' }}>
@@ -148,27 +147,23 @@ function LineCard({
             state.setDescription(index, event.target.value);
           }}
         />
-        <Box sx={{ display: 'flex', gap: 1.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
           <TextField
             label="Quantity"
             sx={{ ...FIELD_SX, flex: 1 }}
-            value={quantity}
-            error={unreadable(quantity)}
-            onChange={(event) => {
-              setQuantity(event.target.value);
-              state.setQuantity(index, event.target.value);
-            }}
+            value={texts?.quantity ?? ''}
+            error={quantityError !== undefined}
+            helperText={quantityError}
+            onChange={(event) => state.setQuantity(index, event.target.value)}
             slotProps={{ htmlInput: decimalInput }}
           />
           <TextField
             label="Unit Price"
             sx={{ ...FIELD_SX, flex: 1 }}
-            value={price}
-            error={unreadable(price)}
-            onChange={(event) => {
-              setPrice(event.target.value);
-              state.setUnitPrice(index, event.target.value);
-            }}
+            value={texts?.unitPrice ?? ''}
+            error={priceError !== undefined}
+            helperText={priceError}
+            onChange={(event) => state.setUnitPrice(index, event.target.value)}
             slotProps={{ htmlInput: decimalInput, input: moneyPrefix(state.currencySymbol) }}
           />
         </Box>
@@ -223,6 +218,15 @@ export function DocumentEditorScreen({ invoice, quote }: DocumentEditorScreenPro
   useEffect(() => {
     void state.refreshSubtotal();
   });
+  // A save refused for a field: that field is brought into view, as it may be far below SAVE.
+  const form = useRef<HTMLFormElement>(null);
+  const refusedSaves = state.refusedSaves;
+  useEffect(() => {
+    if (refusedSaves === 0) return;
+    const field = form.current?.querySelector<HTMLElement>('[aria-invalid="true"]');
+    field?.scrollIntoView({ block: 'center' });
+    field?.focus({ preventScroll: true });
+  }, [refusedSaves]);
 
   const symbol = state.currencySymbol;
   const discount = state.discountValue;
@@ -261,6 +265,7 @@ export function DocumentEditorScreen({ invoice, quote }: DocumentEditorScreenPro
       </AppBar>
       <Box
         component="form"
+        ref={form}
         noValidate
         onSubmit={(event) => {
           event.preventDefault();

@@ -374,7 +374,8 @@ describe('saving', () => {
 
   it.each([
     ['0', '0', undefined, undefined],
-    ['', 'abc', undefined, undefined],
+    // Unreadable text is refused by the save, see below.
+    ['', '', undefined, undefined],
     ['12.5', '5', 12.5, 5],
   ])(
     'a typed tax %j and discount %j are stored as %j and %j',
@@ -612,9 +613,94 @@ describe('service usage by difference', () => {
     state.setQuantity(0, '1e300');
     state.setUnitPrice(0, '1e300');
     await state.save();
-    expect(context.lastSnackBar?.request.message).toBe(
-      'Failed to update: Exception: An amount is too large to store',
-    );
+    expect([state.quantityError(0), state.unitPriceError(0)]).toEqual([
+      'Enter a number, e.g. 12.50',
+      'Enter a number, e.g. 12.50',
+    ]);
     expect([invoice.total, invoice.items[0].quantity]).toEqual([100, 1]);
+  });
+});
+
+describe('numbers the save cannot read', () => {
+  type Field = 'quantity' | 'unit price' | 'tax' | 'discount';
+  function typeInto(state: DocumentEditorScreenState, field: Field, text: string): void {
+    if (field === 'quantity') state.setQuantity(0, text);
+    else if (field === 'unit price') state.setUnitPrice(0, text);
+    else if (field === 'discount') state.discountAmount.text = text;
+    else {
+      state.setAutoCalculateTax(false);
+      state.taxAmount.text = text;
+    }
+  }
+  function errorOf(state: DocumentEditorScreenState, field: Field): string | undefined {
+    if (field === 'quantity') return state.quantityError(0);
+    if (field === 'unit price') return state.unitPriceError(0);
+    return field === 'tax' ? state.taxError : state.discountError;
+  }
+  const unreadable = 'Enter a number, e.g. 12.50';
+  const tooLarge = 'Too large: at most 999,999,999.99';
+
+  it.each<[Field, string, string]>([
+    ['quantity', '12abc', unreadable],
+    ['quantity', '1e21', unreadable],
+    ['quantity', '1000000000', tooLarge],
+    ['unit price', 'abc', unreadable],
+    ['unit price', '1e21', unreadable],
+    ['unit price', '1.200,50', unreadable],
+    ['unit price', '999999999.999', tooLarge],
+    ['tax', 'abc', unreadable],
+    ['tax', '1e21', unreadable],
+    ['discount', '12,5,0', unreadable],
+    ['discount', '1e21', unreadable],
+    ['discount', '-1000000000', tooLarge],
+  ])('SAVE with %s %j stores nothing; the field says %j', async (field, text, message) => {
+    const ann = await storedCustomer('c1', 'Ann Lee', 'ann@example.com', {
+      invoiceCount: 1,
+      totalRevenue: 100,
+    });
+    const invoice = await storedInvoice({ customerId: 'c1', taxAmount: 10, total: 110 });
+    const state = editor({ invoice });
+    state.afterFirstFrame();
+    typeInto(state, field, text);
+    await settle();
+    expect(errorOf(state, field)).toBe(message);
+    await state.save();
+    await settle();
+    expect([closedWith, context.lastSnackBar, state.refusedSaves]).toEqual([[], undefined, 1]);
+    expect(figures(ann)).toEqual([1, 100]);
+    await reopenStore();
+    expect(invoices.values[0]).toMatchObject({ total: 110, taxAmount: 10, discountAmount: undefined });
+    expect(invoices.values[0].items.map((item) => [item.quantity, item.unitPrice])).toEqual([[1, 100]]);
+    expect(services.values).toEqual([]);
+  });
+
+  it('reads a single decimal comma as the decimal point', async () => {
+    const invoice = await storedInvoice();
+    const state = editor({ invoice });
+    state.afterFirstFrame();
+    state.setQuantity(0, '1,5');
+    state.setUnitPrice(0, '12,50');
+    state.setAutoCalculateTax(false);
+    state.taxAmount.text = '7,25';
+    state.discountAmount.text = '0,5';
+    await settle();
+    expect(state.lineTotalText(state.items[0])).toBe('Total: $18.75');
+    await state.save();
+    await reopenStore();
+    expect(invoices.values[0]).toMatchObject({ taxAmount: 7.25, discountAmount: 0.5 });
+    expect(invoices.values[0].items.map((item) => [item.quantity, item.unitPrice])).toEqual([[1.5, 12.5]]);
+  });
+
+  it('the largest amounts are saved and shown in full', async () => {
+    const invoice = await storedInvoice();
+    const state = editor({ invoice });
+    state.afterFirstFrame();
+    state.setQuantity(0, '999999999.99');
+    state.setUnitPrice(0, '999999999.99');
+    await settle();
+    expect(state.lineTotalText(state.items[0])).toBe('Total: $999999999980000000.00');
+    await state.save();
+    expect(closedWith).toEqual([true]);
+    expect(invoice.items[0].unitPrice).toBe(999999999.99);
   });
 });

@@ -13,8 +13,8 @@ import {
   updateQuoteCustomerActivity,
 } from './document-editor-save';
 import type { InvoiceBefore } from './document-editor-save';
-import { quantityText } from './money-text';
-import { parseNumberOr } from './number-text';
+import { plainMoneyDigits, quantityText } from './money-text';
+import { fieldNumberOr, numberFieldError } from './number-text';
 import { calculateTaxAfterDiscount, calculateTotalWithTax, netSubtotal } from './tax';
 import { TextFieldController } from './text-field-controller';
 import { validateCustomerName } from './customer-picker-state';
@@ -85,6 +85,15 @@ function sumOf(items: readonly LineItem[]): number {
   return sum;
 }
 
+export interface LineTexts {
+  quantity: string;
+  unitPrice: string;
+}
+
+function textsOf(item: LineItem): LineTexts {
+  return { quantity: quantityText(item.quantity), unitPrice: quantityText(item.unitPrice) };
+}
+
 /** The fields of a document that a save writes, to put back when the save fails. */
 interface DocumentImage {
   clientName: string;
@@ -129,6 +138,10 @@ export class DocumentEditorScreenState extends ChangeNotifier {
   readonly statusChoices: readonly string[];
   /** Keys that stay with a line through replacements and deletions, for the view. */
   itemKeys: number[] = [];
+  /** The quantity and unit price of each line as they stand in its fields. */
+  lineTexts: LineTexts[] = [];
+  /** Counts the saves refused for a number that could not be read, so the view can show the field. */
+  refusedSaves = 0;
   saving = false;
 
   private readonly context: ScreenContext;
@@ -215,6 +228,7 @@ export class DocumentEditorScreenState extends ChangeNotifier {
     this.status = document.status;
     this.items = [...document.items];
     this.itemKeys = this.items.map(() => this.nextItemKey++);
+    this.lineTexts = this.items.map(textsOf);
     this.itemsAtOpen = document.items.map(copyLine);
     try {
       this.selectedCustomer = CustomerService.findMatchingCustomer(
@@ -278,7 +292,7 @@ export class DocumentEditorScreenState extends ChangeNotifier {
   // Amounts as shown.
 
   money(amount: number): string {
-    return `${this.currencySymbol}${amount.toFixed(2)}`;
+    return `${this.currencySymbol}${plainMoneyDigits(amount)}`;
   }
 
   lineTotalText(item: LineItem): string {
@@ -289,12 +303,44 @@ export class DocumentEditorScreenState extends ChangeNotifier {
     return sumOf(this.items);
   }
 
+  // A number that cannot be read, or is too large, counts as the field's default in the figures
+  // shown while editing; the save refuses it.
+
   get discountValue(): number {
-    return parseNumberOr(this.discountAmount.text, 0);
+    return fieldNumberOr(this.discountAmount.text, 0);
   }
 
   get taxValue(): number {
-    return parseNumberOr(this.taxAmount.text, 0);
+    return fieldNumberOr(this.taxAmount.text, 0);
+  }
+
+  quantityError(index: number): string | undefined {
+    const texts = this.lineTexts[index];
+    return texts === undefined ? undefined : numberFieldError(texts.quantity);
+  }
+
+  unitPriceError(index: number): string | undefined {
+    const texts = this.lineTexts[index];
+    return texts === undefined ? undefined : numberFieldError(texts.unitPrice);
+  }
+
+  /** Only a tax typed by hand is read; the automatic one is computed at the save. */
+  get taxError(): string | undefined {
+    return this.autoCalculateTax ? undefined : numberFieldError(this.taxAmount.text);
+  }
+
+  get discountError(): string | undefined {
+    return numberFieldError(this.discountAmount.text);
+  }
+
+  get hasNumberErrors(): boolean {
+    return (
+      this.taxError !== undefined ||
+      this.discountError !== undefined ||
+      this.items.some(
+        (_item, index) => this.quantityError(index) !== undefined || this.unitPriceError(index) !== undefined,
+      )
+    );
   }
 
   /** The net subtotal once computed for the current lines; until then the plain sum. */
@@ -343,24 +389,33 @@ export class DocumentEditorScreenState extends ChangeNotifier {
     this.rebuild();
   }
 
+  private setLineText(index: number, change: Partial<LineTexts>): void {
+    const texts = this.lineTexts[index];
+    if (texts === undefined) return;
+    const next = [...this.lineTexts];
+    next[index] = { ...texts, ...change };
+    this.lineTexts = next;
+  }
+
   setQuantity(index: number, text: string): void {
-    this.replaceLine(index, { quantity: parseNumberOr(text, 1) });
+    this.setLineText(index, { quantity: text });
+    this.replaceLine(index, { quantity: fieldNumberOr(text, 1) });
     this.rebuild();
     this.linesChanged();
   }
 
   setUnitPrice(index: number, text: string): void {
-    this.replaceLine(index, { unitPrice: parseNumberOr(text, 0) });
+    this.setLineText(index, { unitPrice: text });
+    this.replaceLine(index, { unitPrice: fieldNumberOr(text, 0) });
     this.rebuild();
     this.linesChanged();
   }
 
   addItem(): void {
-    this.items = [
-      ...this.items,
-      new LineItem({ id: newRecordId(), description: '', quantity: 1, unitPrice: 0 }),
-    ];
+    const item = new LineItem({ id: newRecordId(), description: '', quantity: 1, unitPrice: 0 });
+    this.items = [...this.items, item];
     this.itemKeys = [...this.itemKeys, this.nextItemKey++];
+    this.lineTexts = [...this.lineTexts, textsOf(item)];
     this.rebuild();
     this.linesChanged();
   }
@@ -369,6 +424,7 @@ export class DocumentEditorScreenState extends ChangeNotifier {
     if (index < 0 || index >= this.items.length) return;
     this.items = this.items.filter((_, i) => i !== index);
     this.itemKeys = this.itemKeys.filter((_, i) => i !== index);
+    this.lineTexts = this.lineTexts.filter((_, i) => i !== index);
     this.rebuild();
     this.linesChanged();
   }
@@ -451,11 +507,13 @@ export class DocumentEditorScreenState extends ChangeNotifier {
     this.rebuild();
   }
 
-  /** The form's validators: only the customer name has one. */
+  /** The form's validators: the customer name, and every number field says what it could not read. */
   validate(): boolean {
     this.customerNameError = validateCustomerName(this.clientName.text);
+    const numbersRead = !this.hasNumberErrors;
+    if (!numbersRead) this.refusedSaves += 1;
     this.rebuild();
-    return this.customerNameError === undefined;
+    return this.customerNameError === undefined && numbersRead;
   }
 
   // The save.

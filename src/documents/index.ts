@@ -6,5 +6,12 @@ export {
   calculateTaxAfterDiscount,
   netSubtotal,
 } from './tax';
-export { parseStrictNumber, parseNumberOr } from './number-text';
+export {
+  parseStrictNumber,
+  parseNumberOr,
+  parseWrittenAmount,
+  plainAmountText,
+  isWithinAmountLimit,
+  MAX_AMOUNT,
+} from './number-text';
 export * from './documents-index';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCurrency, quantityText } from './money-text';
+import { formatCurrency, plainMoneyDigits, quantityText } from './money-text';
 
 describe('formatCurrency', () => {
   it.each([
@@ -25,5 +25,16 @@ describe('quantityText', () => {
     [-3, '-3.0'],
   ])('%d reads %j', (quantity, expected) => {
     expect(quantityText(quantity)).toBe(expected);
+  });
+});
+
+describe('plainMoneyDigits', () => {
+  it.each([
+    [103.5, '103.50'],
+    [-641, '-641.00'],
+    [1e21, '1000000000000000000000.00'],
+    [-2.5e22, '-25000000000000000000000.00'],
+  ])('%d reads %j', (amount, expected) => {
+    expect(plainMoneyDigits(amount)).toBe(expected);
   });
 });

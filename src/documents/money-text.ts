@@ -25,3 +25,14 @@ export function quantityText(quantity: number): string {
   const shortest = String(quantity);
   return Number.isInteger(quantity) && !shortest.includes('e') ? `${shortest}.0` : shortest;
 }
+
+const plainDigits = new Intl.NumberFormat('en-US', {
+  useGrouping: false,
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+});
+
+/** Two decimals without grouping, as toFixed writes them, but never in exponent form. */
+export function plainMoneyDigits(amount: number): string {
+  return Math.abs(amount) < 1e21 ? amount.toFixed(2) : plainDigits.format(amount);
+}

@@ -221,9 +221,25 @@ describe('adding', () => {
     expect(bars()).toEqual([['Service "Web Design" added successfully', undefined]]);
   });
 
-  it.each(['abc', '1e400', '12abc', '0x10', 'NaN', 'Infinity'])('stores no price for %j', async (price) => {
-    await state.addService(filled({ name: 'A', shortcode: 'a', price }), dialogRoute());
-    expect(services.values[0].defaultPrice).toBeUndefined();
+  it.each([
+    ['abc', 'Enter a number, e.g. 12.50'],
+    ['1e400', 'Enter a number, e.g. 12.50'],
+    ['1e3', 'Enter a number, e.g. 12.50'],
+    ['12abc', 'Enter a number, e.g. 12.50'],
+    ['0x10', 'Enter a number, e.g. 12.50'],
+    ['NaN', 'Enter a number, e.g. 12.50'],
+    ['Infinity', 'Enter a number, e.g. 12.50'],
+    ['1000000000', 'Too large: at most 999,999,999.99'],
+  ])('refuses the price %j: the dialog stays open, the field says %j', async (price, message) => {
+    const form = filled({ name: 'A', shortcode: 'a', price });
+    const route = dialogRoute();
+    await state.addService(form, route);
+    expect([form.priceError, route.closed, services.length, bars()]).toEqual([message, false, 0, []]);
+  });
+
+  it('reads a decimal comma in the price', async () => {
+    await state.addService(filled({ name: 'A', shortcode: 'a', price: '12,50' }), dialogRoute());
+    expect(services.values[0].defaultPrice).toBe(12.5);
   });
 
   it.each([
@@ -270,6 +286,17 @@ describe('editing', () => {
       isActive: true,
     });
     expect(bars()).toEqual([['Service "Web Build" updated successfully', undefined]]);
+  });
+
+  it('an unreadable price keeps the stored one and the dialog open', async () => {
+    const web = service('Web', { defaultPrice: 10 });
+    await services.add(web);
+    const form = ServiceForm.of(web);
+    form.setName('Web Build');
+    form.setPrice('abc');
+    const route = dialogRoute();
+    await state.updateService(web, form, route);
+    expect([web.name, web.defaultPrice, route.closed, bars()]).toEqual(['Web', 10, false, []]);
   });
 
   it('puts the service back when the write fails, in memory and in the file', async () => {

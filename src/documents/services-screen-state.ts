@@ -4,7 +4,7 @@ import { AppSettings, CurrencySymbolCache, Service, ServiceCatalog, deleteRecord
 import type { Box } from '../store';
 import { ChangeNotifier, FAILURE_COLOR } from '../ui';
 import type { RouteBuilder, RouteHandle, ScreenContext, SnackBarRequest } from '../ui';
-import { parseStrictNumber } from './number-text';
+import { numberFieldError, parseStrictNumber } from './number-text';
 import { PaginationController } from './pagination-controller';
 import { TextFieldController } from './text-field-controller';
 
@@ -120,6 +120,11 @@ export class ServiceForm extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** What the price field says about its text; a save is refused while it says anything. */
+  get priceError(): string | undefined {
+    return numberFieldError(this.price);
+  }
+
   /** What a save stores, or undefined when the name or the shortcode is missing. */
   values():
     | { name: string; shortcode: string; description?: string; defaultPrice?: number; unit?: string }
@@ -128,7 +133,7 @@ export class ServiceForm extends ChangeNotifier {
     const shortcode = this.shortcode.trim().toLowerCase();
     if (name === '' || shortcode === '') return undefined;
     const description = this.description.trim();
-    // Text that is no plain decimal number ("abc", "1e400") gives no default price.
+    // An empty price field gives no default price; an unreadable one never reaches a save.
     const defaultPrice = this.price.trim() === '' ? undefined : parseStrictNumber(this.price);
     return {
       name,
@@ -263,6 +268,8 @@ export class ServicesScreenState extends ChangeNotifier {
       this.context.showSnackBar(note(SERVICE_FIELDS_REQUIRED_MESSAGE));
       return;
     }
+    // The price field says what it could not read; nothing is stored.
+    if (form.priceError !== undefined) return;
     const service = Service.create(values.name, {
       shortcode: values.shortcode,
       description: values.description,
@@ -290,6 +297,8 @@ export class ServicesScreenState extends ChangeNotifier {
       this.context.showSnackBar(note(SERVICE_FIELDS_REQUIRED_MESSAGE));
       return;
     }
+    // The price field says what it could not read; nothing is stored.
+    if (form.priceError !== undefined) return;
     const before: EditedFields = {
       name: service.name,
       shortcode: service.shortcode,

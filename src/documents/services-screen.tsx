@@ -281,11 +281,13 @@ function ServiceDialog({
             onChange={(event) => form.setDescription(event.target.value)}
           />
           {/* On a narrow phone the unit goes below the price rather than showing "Per Mo…". */}
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 1.5 }}>
             <TextField
               label="Default Price"
               placeholder="500.00"
               value={form.price}
+              error={form.priceError !== undefined}
+              helperText={form.priceError}
               onChange={(event) => form.setPrice(event.target.value)}
               sx={{ flex: '1 1 110px', minWidth: 0 }}
               slotProps={{
