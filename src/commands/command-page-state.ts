@@ -2,7 +2,13 @@
 // lifecycle, listening, its two snack bars, and the operations of the command road, the customer
 // check, the queries and the input aids.
 import { logMessage, now } from '../platform';
-import { CustomerService, ServiceCatalog, type CommandMap, type Customer } from '../records';
+import {
+  CurrencySymbolCache,
+  CustomerService,
+  ServiceCatalog,
+  type CommandMap,
+  type Customer,
+} from '../records';
 import { ChangeNotifier, FAILURE_COLOR, SUCCESS_COLOR, type ScreenContext } from '../ui';
 import type {
   CommandPageHost,
@@ -100,9 +106,12 @@ export class CommandPageState extends ChangeNotifier implements CommandPageHost 
   inputHint = DEFAULT_HINT;
   readonly challengeStopwatch = new Stopwatch();
   challengeActive = false;
+  /** The business's currency symbol: its sign may stand for "$" before a price. */
+  currencySymbol = '$';
 
   private started = false;
   private listening = false;
+  private stopHearingCurrency: (() => void) | undefined;
   /** While set, notifications are held for the end of the running command. */
   private batching = false;
   private notificationOwed = false;
@@ -176,6 +185,10 @@ export class CommandPageState extends ChangeNotifier implements CommandPageHost 
       void this.loadInputHint();
       this.startWelcome();
     }
+    if (this.stopHearingCurrency === undefined) {
+      void this.loadCurrencySymbol();
+      this.stopHearingCurrency = CurrencySymbolCache.onCleared(() => void this.loadCurrencySymbol());
+    }
     this.scaleController.repeatReverse();
     this.pulseController.forward();
     this.startListeningToField();
@@ -197,6 +210,8 @@ export class CommandPageState extends ChangeNotifier implements CommandPageHost 
   override dispose(): void {
     this.textController.removeListener(this.onTextChanged);
     this.listening = false;
+    this.stopHearingCurrency?.();
+    this.stopHearingCurrency = undefined;
     this.focusNode.dispose();
     this.pulseController.stop();
     this.scaleController.stop();
@@ -419,8 +434,25 @@ export class CommandPageState extends ChangeNotifier implements CommandPageHost 
   };
 
   validateInput(text: string): void {
-    this.validationResult = isShortcutCommand(text) ? ShortcutValidator.validate(text) : undefined;
+    this.validationResult = isShortcutCommand(text)
+      ? ShortcutValidator.validate(text, this.currencySymbol)
+      : undefined;
     this.notifyListeners();
+  }
+
+  /** Reads the business's symbol; a new one checks the text in the field again. */
+  async loadCurrencySymbol(): Promise<void> {
+    let symbol: string;
+    try {
+      symbol = await CurrencySymbolCache.get();
+    } catch (error) {
+      logMessage(`⚠️ Currency symbol not read: ${String(error)}`);
+      return;
+    }
+    if (symbol === this.currencySymbol) return;
+    this.currencySymbol = symbol;
+    const text = this.textController.text;
+    if (text !== '') this.validateInput(text);
   }
 
   updateInputHint(): void {

@@ -11,6 +11,7 @@ import { parseTrainingText } from './sentence-reader';
 import { ShortcutParser } from './shortcut-parser';
 import { SuggestionType, type ShortcutValidationResult } from './shortcut-validation-result';
 import { MSG_START_WITH_LETTER } from './shortcut-validator';
+import { checkTypedAmounts, withDollarPrices } from './typed-amounts';
 
 /** The wait before the work starts, so the progress state is drawn first. */
 export const PROCESSING_DELAY_MS = 50;
@@ -113,14 +114,25 @@ export async function processCommand(page: CommandPageState): Promise<void> {
 
 async function processShortcut(page: CommandPageState, text: string): Promise<void> {
   logMessage('🔍 [SHORTCUT PROCESSOR] Processing shortcut command');
+  // An amount that would be stored as something other than typed stops the command here, also when
+  // the live check did not run.
+  const amountProblem = checkTypedAmounts(text, page.currencySymbol).problem;
+  if (amountProblem !== undefined) {
+    logMessage(`❌ [PROCESS] Amount refused: ${amountProblem.message}`);
+    page.showErrorSnackBar(amountProblem.message);
+    if (!page.trainingMode) await page.saveToHistory(text, 'text', 'Processing failed', false);
+    return;
+  }
+  // The business's own currency sign before a price reads as "$"; the history keeps what was typed.
+  const shortcut = withDollarPrices(text, page.currencySymbol);
   if (page.trainingMode) {
-    const sentence = ShortcutParser.expandForTraining(text);
+    const sentence = ShortcutParser.expandForTraining(shortcut);
     logMessage(`🔍 [SHORTCUT PROCESSOR] Training mode expanded text: "${sentence}"`);
-    await page.handleParsedCommand(parseTrainingText(sentence, text), text);
+    await page.handleParsedCommand(parseTrainingText(sentence, shortcut), text);
     return;
   }
   // Read the command once without touching any record: with no line in it, nothing is created.
-  const preview = parseTrainingText(ShortcutParser.expandForTraining(text), text);
+  const preview = parseTrainingText(ShortcutParser.expandForTraining(shortcut), shortcut);
   if (!hasItems(preview)) {
     await failWithoutLines(page, text);
     return;
@@ -134,13 +146,13 @@ async function processShortcut(page: CommandPageState, text: string): Promise<vo
   let sentence: string;
   if (page.forceNewCustomer) {
     page.forceNewCustomer = false;
-    sentence = ShortcutParser.expandForcingNewCustomer(text);
+    sentence = ShortcutParser.expandForcingNewCustomer(shortcut);
   } else if (page.selectedCustomer !== undefined) {
     const customer = page.selectedCustomer;
     page.selectedCustomer = undefined;
-    sentence = ShortcutParser.expandWithCustomer(text, customer);
+    sentence = ShortcutParser.expandWithCustomer(shortcut, customer);
   } else {
-    sentence = ShortcutParser.expandShortcut(text);
+    sentence = ShortcutParser.expandShortcut(shortcut);
   }
   logMessage(`🔍 [SHORTCUT PROCESSOR] Expanded text: "${sentence}"`);
   logMessage('🚀 [SHORTCUT PROCESSOR] Converting expanded text to structured data (bypassing voice parser)');

@@ -4,6 +4,7 @@
 import { logMessage, now } from '../platform';
 import { CustomerService, ServiceCatalog } from '../records';
 import type { CommandMap, Customer } from '../records';
+import { plainAmountText } from '../documents';
 import { WORD_CHAR as W, WORD_START as S, asciiPattern, trimAsciiStart, wordPattern } from './ascii-pattern';
 import { CUSTOMER_REFERENCE, replaceReference } from './customer-reference';
 import { InsertedTexts } from './inserted-texts';
@@ -28,7 +29,6 @@ const DUE_MODIFIER = /due:(\d+)/g;
 const DISCOUNT_MODIFIER = /disc:(\d+(?:\.\d+)?)%?/g;
 const DEPOSIT_MODIFIER = /dep:(\d+(?:\.\d+)?)%?/g;
 const EMAIL_MODIFIER = /em:([a-zA-Z0-9._%+-]+@[a-zA-Z0-9._-]+\.[a-zA-Z]{2,})/g;
-const QUANTITY_MODIFIER = /qty:(\d+(?:\.\d+)?)/g;
 const NOTES_MODIFIER = /notes:([^,]+)/g;
 const ADDRESS_MODIFIER = /add:([^#\$@,]+)/g;
 const PHONE_MODIFIER = asciiPattern(String.raw`tel:([+\d\s\-\(\)]+)`, 'g');
@@ -46,26 +46,31 @@ const SEGMENT_UNIT_WORDS = asciiPattern(String.raw`per\s+(hour|month|day|week|ye
 const CHAIN_PLUS = asciiPattern(String.raw`\+(?=\s*#)`, 'g');
 const ASCII_BLANK = asciiPattern(String.raw`^\s$`);
 
-// Amounts are read as written: any decimals, and "," between groups of three digits.
-const NUMBER = String.raw`\d+(?:,\d{3}(?!\d))*(?:\.\d+)?`;
+// Amounts are read as written by the shared reader ("1,200", "12,50", "12.5"): the pattern takes the
+// digits and separators as far as they go, and never the part before an exponent.
+const NUMBER = String.raw`\d+(?:[.,]\d+)*(?![\d.,]*[eE][+-]?\d)`;
+const QUANTITY_MODIFIER = asciiPattern(String.raw`qty:(${NUMBER})`, 'g');
 const HASH_PRICE = wordPattern(String.raw`#(${W}+)\s+#(${NUMBER})`, 'g');
-const AMOUNT = asciiPattern(
-  String.raw`\$(${NUMBER})(?:\s*(\d+(?:\.\d+)?)(?:hrs?|qty)?)?(?:\s*\/(\w+))?`,
-  'g',
-);
+const AMOUNT = asciiPattern(String.raw`\$(${NUMBER})(?:\s*(${NUMBER})(?:hrs?|qty)?)?(?:\s*\/(\w+))?`, 'g');
 const SEGMENT_PRICE = asciiPattern(String.raw`\$(${NUMBER})`);
 const SEGMENT_PRICE_WITH_SPACE = asciiPattern(String.raw`\$${NUMBER}\s*`);
 // A quantity written in a segment: right after its price, or as "qty:".
-const SEGMENT_QUANTITY_AFTER_PRICE = /^(\d+(?:\.\d+)?)(?:hrs?|qty)?/;
+const SEGMENT_QUANTITY_AFTER_PRICE = asciiPattern(String.raw`^(${NUMBER})(?:hrs?|qty)?`);
 const SEGMENT_QUANTITY = asciiPattern(String.raw`quantity\s+(\d+(?:\.\d+)?)`);
 
 function underscoresToBlanks(text: string): string {
   return text.split('_').join(' ');
 }
 
-/** "1,200" is written 1200 in the sentence. */
+/**
+ * An amount or quantity as the sentence writes it: "1,200" as 1200, "12,50" as 12.50. The command
+ * road refuses unreadable amounts before expanding; one that still gets here is an error, never a
+ * different amount.
+ */
 function amountText(written: string): string {
-  return written.split(',').join('');
+  const plain = plainAmountText(written);
+  if (plain === undefined) throw new RangeError(`Invalid amount: ${written}`);
+  return plain;
 }
 
 /** Each blank-separated piece with its first character in upper case and the rest in lower case. */
@@ -188,7 +193,7 @@ export class ShortcutParser {
       (_m, value: string) => `with ${value} percent deposit required`,
     );
     result = result.replace(EMAIL_MODIFIER, (_m, email: string) => `with email ${hold(email)}`);
-    result = result.replace(QUANTITY_MODIFIER, (_m, value: string) => `quantity ${value}`);
+    result = result.replace(QUANTITY_MODIFIER, (_m, value: string) => `quantity ${amountText(value)}`);
     result = result.replace(NOTES_MODIFIER, (_m, value: string) => `with notes ${value.trim()}`);
     result = result.replace(
       ADDRESS_MODIFIER,
@@ -317,7 +322,7 @@ export class ShortcutParser {
       // A quantity written right after the price, or given with qty:, belongs to this line.
       const quantity =
         SEGMENT_QUANTITY_AFTER_PRICE.exec(afterPriceTrimmed)?.[1] ?? SEGMENT_QUANTITY.exec(rest)?.[1];
-      if (quantity !== undefined) price += ` quantity ${quantity}`;
+      if (quantity !== undefined) price += ` quantity ${amountText(quantity)}`;
     }
 
     const result = [service, price].filter((part) => part !== undefined).join(' ');
@@ -351,8 +356,9 @@ export class ShortcutParser {
   static expandAmount(text: string): string {
     return text.replace(
       AMOUNT,
-      (_match, written: string, quantity: string | undefined, unit: string | undefined) => {
+      (_match, written: string, typedQuantity: string | undefined, unit: string | undefined) => {
         const amount = amountText(written);
+        const quantity = typedQuantity === undefined ? undefined : amountText(typedQuantity);
         const hourly = unit === 'hr' || unit === 'hour';
         if (quantity === undefined) return hourly ? `at ${amount} dollars per hour` : `${amount} dollars`;
         return hourly

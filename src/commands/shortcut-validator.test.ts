@@ -263,12 +263,35 @@ describe('ShortcutValidator.validate', () => {
       'I @baker #design $50 em:bob@shop.io',
       { status: ValidationStatus.valid, summary: 'Valid shortcut ready to process' },
     ],
-    ['I @baker #design R200', { status: ValidationStatus.valid, summary: 'Valid shortcut ready to process' }],
+    // Only prices that Enter reads are prices: "$" or the word dollars.
     [
-      'I @baker #design 200 rands',
+      'I @baker #design 200 dollars',
       { status: ValidationStatus.valid, summary: 'Valid shortcut ready to process' },
     ],
-    ['I @baker #design €20', { status: ValidationStatus.valid, summary: 'Valid shortcut ready to process' }],
+    [
+      'I @baker #design R200',
+      {
+        errors: [['Missing price amount', 'Add $amount']],
+        status: ValidationStatus.invalid,
+        summary: '1 error found',
+      },
+    ],
+    [
+      'I @baker #design 200 rands',
+      {
+        errors: [['Price not understood (200 rands)', 'Write it as $200']],
+        status: ValidationStatus.invalid,
+        summary: '1 error found',
+      },
+    ],
+    [
+      'I @baker #design €20',
+      {
+        errors: [['Price not understood (€20)', 'Write it as $20']],
+        status: ValidationStatus.invalid,
+        summary: '1 error found',
+      },
+    ],
     // A modifier word standing first is no misspelt document word.
     [
       'email @bob #x $5',

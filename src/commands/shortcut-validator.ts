@@ -3,6 +3,7 @@
 import { WORD_CHAR as W, asciiPattern, wordPattern } from './ascii-pattern';
 import { gluedCustomerWord, hasCustomerReference } from './customer-reference';
 import { ShortcutValidationResult, SuggestionType } from './shortcut-validation-result';
+import { checkTypedAmounts } from './typed-amounts';
 
 const KEYWORDS: ReadonlyMap<string, readonly string[]> = new Map([
   ['document_types', ['I', 'Q']],
@@ -59,8 +60,6 @@ const DEFAULT_TEMPLATE = 'I @customer #service $amount';
 
 // # words take letters, marks and digits of every script, as the expansion reads them.
 const SERVICE_PART = wordPattern(String.raw`#${W}+`);
-const PRICE_SYMBOL = /[\$€£¥₹R]\d+/;
-const PRICE_WORD = asciiPattern(String.raw`\d+\s*(dollars?|euros?|pounds?|rands?|rupees?|yen)`);
 
 const SPACING_PATTERNS = [
   /I@/,
@@ -115,7 +114,8 @@ export class ShortcutValidator {
   static readonly keywords = KEYWORDS;
   static readonly misspellings = MISSPELLINGS;
 
-  static validate(text: string): ShortcutValidationResult {
+  /** `currencySymbol`: the business's symbol, which may stand for "$" before a price. */
+  static validate(text: string, currencySymbol = '$'): ShortcutValidationResult {
     const result = new ShortcutValidationResult();
     const trimmed = text.trim();
     if (trimmed === '') {
@@ -123,7 +123,7 @@ export class ShortcutValidator {
       return result;
     }
     ShortcutValidator.checkCommandStart(trimmed, result);
-    ShortcutValidator.checkRequiredParts(trimmed, result);
+    ShortcutValidator.checkRequiredParts(trimmed, result, currencySymbol);
     ShortcutValidator.checkFormatting(trimmed, result);
     ShortcutValidator.checkValues(trimmed, result);
     ShortcutValidator.completeTemplate(trimmed, result);
@@ -213,7 +213,11 @@ export class ShortcutValidator {
     return 'I ' + text;
   }
 
-  static checkRequiredParts(text: string, result: ShortcutValidationResult): void {
+  /**
+   * Only a price that Enter reads counts: an amount it would store as something other than typed
+   * (a minus, exponent form, another currency, too large) is named instead.
+   */
+  static checkRequiredParts(text: string, result: ShortcutValidationResult, currencySymbol = '$'): void {
     // The customer as the expansion reads it: never the "@" of an e-mail address.
     const glued = gluedCustomerWord(text);
     if (glued !== undefined) {
@@ -222,7 +226,9 @@ export class ShortcutValidator {
       result.addError(MSG_MISSING_CUSTOMER, 'Add @customer_name');
     }
     if (!SERVICE_PART.test(text)) result.addError(MSG_MISSING_SERVICE, 'Add #service_name');
-    if (!PRICE_SYMBOL.test(text) && !PRICE_WORD.test(text)) result.addError(MSG_MISSING_PRICE, 'Add $amount');
+    const amounts = checkTypedAmounts(text, currencySymbol);
+    if (amounts.problem !== undefined) result.addError(amounts.problem.message, amounts.problem.fix);
+    else if (!amounts.hasPrice) result.addError(MSG_MISSING_PRICE, 'Add $amount');
   }
 
   static checkFormatting(text: string, result: ShortcutValidationResult): void {

@@ -8,14 +8,10 @@ import {
   setClock,
   setPreferencesBackend,
 } from '../platform';
-import type { Customer } from '../records';
+import { CurrencySymbolCache, type Customer } from '../records';
 import { FAILURE_COLOR } from '../ui';
 import { CommandHistoryService } from './command-history-service';
-import {
-  NEGATIVE_TOTAL_MESSAGE,
-  NO_LINES_MESSAGE,
-  discountTooLargeMessage,
-} from './command-document-creator';
+import { NEGATIVE_TOTAL_MESSAGE, discountTooLargeMessage } from './command-document-creator';
 import type {
   CommandErrorDialogData,
   CustomerConfirmationDialogData,
@@ -107,21 +103,145 @@ describe('what a typed shortcut stores', () => {
     expect(names(boxes.customers)).toEqual([customer]);
     expect(names(boxes.services)).toEqual(['Web Design', ...newServices]);
   });
+});
 
-  it.each(['I @shop #web €50', 'Q @shop #web £20', 'I @shop #web ¥300 + #web ₹5'])(
-    '%s has no line: red bar, failed history, the text kept, nothing stored',
-    async (text) => {
-      await submit(text);
-      expect(page.context.dialogs).toHaveLength(0);
-      const bar = page.context.lastSnackBar?.request;
-      expect([bar?.message, bar?.backgroundColor]).toEqual([NO_LINES_MESSAGE, FAILURE_COLOR]);
-      expect(await history()).toEqual([['Processing failed', false]]);
-      expect(page.state.textController.text).toBe(text);
-      expect([page.shell.invoices, page.shell.quotes]).toEqual([[], []]);
-      expect(names(boxes.customers)).toEqual([]);
-      expect(names(boxes.services)).toEqual(['Web Design']);
-    },
-  );
+describe('amounts are stored as typed', () => {
+  const lines = () =>
+    [...page.shell.invoices, ...page.shell.quotes].map((document) =>
+      document.items.map((line) => [line.description, line.quantity, line.unit, line.unitPrice]),
+    );
+  const liveSummary = () => page.state.validationResult?.summary;
+
+  it.each([
+    ['I @bob #fix $12,50', [['Fix', 1, 'service', 12.5]]],
+    ['I @bob #fix $0,5', [['Fix', 1, 'service', 0.5]]],
+    ['I @bob #fix $12.5', [['Fix', 1, 'service', 12.5]]],
+    ['I @bob #fix $1,200', [['Fix', 1, 'service', 1200]]],
+    ['I @bob #fix $1,200.50', [['Fix', 1, 'service', 1200.5]]],
+    ['I @bob #fix $12,50 qty:2,5', [['Fix', 2.5, 'service', 12.5]]],
+    ['I @bob #fix $12,50 2,5', [['Fix', 2.5, 'service', 12.5]]],
+    ['I @bob #fix $12,50/hr', [['Fix (per hour)', 1, 'hour', 12.5]]],
+    [
+      'I @bob #fix $12,50 + #web $0,75',
+      [
+        ['Fix', 1, 'service', 12.5],
+        ['Web Design', 1, 'service', 0.75],
+      ],
+    ],
+    ['I @bob #fix $999999999.99', [['Fix', 1, 'service', 999999999.99]]],
+    ['I @bob #fix 85 dollars', [['Fix', 1, 'service', 85]]],
+  ])('%s', async (text, expected) => {
+    type(page.state, text);
+    expect(liveSummary()).toBe('Valid shortcut ready to process');
+    await page.state.processCommand();
+    expect([lines(), names(boxes.customers)]).toEqual([[expected], ['Bob']]);
+  });
+
+  it.each([
+    ['I @bob #fix $1e21', 'Price not understood ($1e21)'],
+    ['I @bob #fix $1E5', 'Price not understood ($1E5)'],
+    ['I @bob #fix $12.5.3', 'Price not understood ($12.5.3)'],
+    ['I @bob #fix $1.200,50', 'Price not understood ($1.200,50)'],
+    ['I @bob #fix $12,500,5', 'Price not understood ($12,500,5)'],
+    ['I @bob #fix 12,50 dollars', 'Price not understood (12,50 dollars)'],
+    ['I @bob #fix $-40', 'Price cannot be negative ($-40)'],
+    ['I @bob #fix -$40', 'Price cannot be negative (-$40)'],
+    ['I @anna #fix $-73 + #fix $82', 'Price cannot be negative ($-73)'],
+    ['I @anna #fix $82 + #fix $-73', 'Price cannot be negative ($-73)'],
+    ['I @anna #fix $82+#fix $-73', 'Price cannot be negative ($-73)'],
+    ['I @bob #fix $1000000000', 'Price is too large ($1000000000)'],
+    ['I @bob #fix $50 qty:1e3', 'Quantity not understood (qty:1e3)'],
+    ['I @bob #fix $50 qty:-2', 'Quantity cannot be negative (qty:-2)'],
+    ['I @bob #fix $50 qty:two', 'Quantity not understood (qty:two)'],
+    ['I @bob #fix $50 2e3', 'Quantity not understood (2e3)'],
+    ['I @bob #fix $50 qty:1000000000', 'Quantity is too large (qty:1000000000)'],
+    // Another currency than the business's: "$" stands for the business's currency.
+    ['I @shop #web €50', 'Price not understood (€50)'],
+    ['Q @shop #web £20', 'Price not understood (£20)'],
+    ['I @shop #web ¥300 + #web ₹5', 'Price not understood (¥300)'],
+    ['I @shop #web 50€', 'Price not understood (50€)'],
+    ['I @shop #web 200 rands', 'Price not understood (200 rands)'],
+  ])('%s is flagged by the live check and refused: %s', async (text, message) => {
+    type(page.state, text);
+    expect(page.state.validationResult?.errors[0]?.message).toBe(message);
+    await page.state.processCommand();
+    expect(page.views.last<CommandErrorDialogData>('commandErrorDialog').message).toBe(message);
+    expect(page.state.textController.text).toBe(text);
+    expect([lines(), names(boxes.customers), names(boxes.services), await history()]).toEqual([
+      [],
+      [],
+      ['Web Design'],
+      [],
+    ]);
+  });
+
+  it('the road refuses such an amount also when the live check has not run', async () => {
+    type(page.state, 'I @bob #fix $-40');
+    page.state.validationResult = undefined;
+    await page.state.processCommand();
+    const bar = page.context.lastSnackBar?.request;
+    expect([bar?.message, bar?.backgroundColor]).toEqual(['Price cannot be negative ($-40)', FAILURE_COLOR]);
+    expect([lines(), names(boxes.customers), await history()]).toEqual([
+      [],
+      [],
+      [['Processing failed', false]],
+    ]);
+  });
+
+  describe('with the business currency symbol', () => {
+    async function useSymbol(symbol: string): Promise<void> {
+      setPreferencesBackend(
+        new MemoryPreferencesBackend({ currency_symbol: { kind: 'string', value: symbol } }),
+      );
+      CurrencySymbolCache.clear();
+      await page.state.loadCurrencySymbol();
+    }
+    afterEach(() => CurrencySymbolCache.clear());
+
+    it.each([
+      ['I @bob #fix €85', [['Fix', 1, 'service', 85]]],
+      ['I @bob #fix €12,50 qty:2', [['Fix', 2, 'service', 12.5]]],
+      ['I @bob #fix €12,50/hr', [['Fix (per hour)', 1, 'hour', 12.5]]],
+      [
+        'Q @bob #fix €85 + #web €1,200',
+        [
+          ['Fix', 1, 'service', 85],
+          ['Web Design', 1, 'service', 1200],
+        ],
+      ],
+      ['I @bob #fix $85', [['Fix', 1, 'service', 85]]],
+    ])('"€": %s is read as typed and remembered as typed', async (text, expected) => {
+      await useSymbol('€');
+      type(page.state, text);
+      expect(liveSummary()).toBe('Valid shortcut ready to process');
+      await page.state.processCommand();
+      expect(lines()).toEqual([expected]);
+      expect((await CommandHistoryService.loadHistory()).map((entry) => entry.command)).toEqual([text]);
+    });
+
+    it.each([
+      ['€', 'I @bob #fix £85', 'Price not understood (£85)', 'Write it as €85'],
+      ['€', 'I @bob #fix €-40', 'Price cannot be negative (€-40)', 'Write it as €40'],
+      ['€', 'I @bob #fix 85 euros', 'Price not understood (85 euros)', 'Write it as €85'],
+      // A symbol with letters is not read before a price: "$" is.
+      ['kr', 'I @bob #fix kr85', 'Price not understood (kr85)', 'Write it as $85'],
+      ['R', 'I @bob #fix R200', 'Price not understood (R200)', 'Write it as $200'],
+    ])('"%s": %s is flagged: %s', async (symbol, text, message, fix) => {
+      await useSymbol(symbol);
+      type(page.state, text);
+      const first = page.state.validationResult?.errors[0];
+      expect([first?.message, first?.fix]).toEqual([message, fix]);
+      await page.state.processCommand();
+      expect([lines(), names(boxes.customers)]).toEqual([[], []]);
+    });
+
+    it('a symbol that changes while a command is typed checks it again', async () => {
+      type(page.state, 'I @bob #fix €85');
+      expect(page.state.validationResult?.errors[0]?.message).toBe('Price not understood (€85)');
+      await useSymbol('€');
+      expect(liveSummary()).toBe('Valid shortcut ready to process');
+    });
+  });
 });
 
 describe('customers chosen for a typed shortcut', () => {

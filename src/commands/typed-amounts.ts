@@ -1,0 +1,181 @@
+// The prices and quantities of a typed shortcut, checked before anything is read or stored: the
+// live check and the command road both refuse an amount that would be stored as something other
+// than what was typed (a minus, exponent form, stray separators, another currency, too large).
+import { isWithinAmountLimit, parseWrittenAmount } from '../documents';
+
+export interface AmountProblem {
+  message: string;
+  /** What to type instead. */
+  fix: string;
+}
+
+export interface TypedAmounts {
+  /** Some price the expansion reads: "$" (or the business's own sign) before digits, or "N dollars". */
+  hasPrice: boolean;
+  /** The first amount, left to right, that cannot be stored as typed. */
+  problem: AmountProblem | undefined;
+}
+
+const SPACE = String.raw`[\t\n\v\f\r ]`;
+// Digits with "." or "," between them, as far as they go: the reader decides what they mean.
+const DIGITS = String.raw`\d+(?:[.,]\d+)*`;
+const EXPONENT = String.raw`[eE][+-]?\d+`;
+const BEFORE_NUMBER = String.raw`(?<![\p{L}\p{N}_.,])`;
+
+// A sign, the amount, and a quantity written right after it ("$80 2", "$50 3hrs").
+const SIGN_PRICE = new RegExp(
+  String.raw`(-?)(\p{Sc}+)(-?)(${DIGITS})(${EXPONENT})?(?:${SPACE}*(${DIGITS})(${EXPONENT})?)?`,
+  'gu',
+);
+// A sign after the amount ("85€", "85 €") that does not itself start a price.
+const SIGN_AFTER = new RegExp(
+  String.raw`${BEFORE_NUMBER}(${DIGITS})(${EXPONENT})?[\t ]?(\p{Sc}+)(?!${SPACE}*-?\d)`,
+  'gu',
+);
+const WORD_PRICE = new RegExp(
+  String.raw`${BEFORE_NUMBER}(-?)(${DIGITS})(${EXPONENT})?[\t ]*(dollars?|euros?|pounds?|rands?|rupees?|yen)(?!\p{L})`,
+  'gu',
+);
+// With no digits, the word after it is named ("qty:two").
+const QUANTITY = new RegExp(String.raw`qty:(?:(-?)(${DIGITS})(${EXPONENT})?|[^\t\n\v\f\r ]*)`, 'gu');
+// What the sentence reader takes before "dollars".
+const PLAIN_DOLLARS = /^\d+(?:\.\d+)?$/;
+const CURRENCY_SIGNS = /^\p{Sc}+$/u;
+
+/**
+ * The business's currency symbol when it can stand where "$" stands before a price: made of
+ * currency signs only ("€", "£", "₹"). A symbol with letters ("kr", "R$") is too close to words.
+ */
+export function priceSignFor(currencySymbol: string): string | undefined {
+  const symbol = currencySymbol.trim();
+  return CURRENCY_SIGNS.test(symbol) && !symbol.includes('$') ? symbol : undefined;
+}
+
+/** The typed text with the business's own sign before a price written as "$", for the expansion. */
+export function withDollarPrices(text: string, currencySymbol: string): string {
+  const sign = priceSignFor(currencySymbol);
+  if (sign === undefined) return text;
+  return text.split(sign).reduce((result, piece) => {
+    return /^-?\d/.test(piece) ? `${result}$${piece}` : `${result}${sign}${piece}`;
+  });
+}
+
+function escapeForPattern(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, (character) => `\\${character}`);
+}
+
+interface Found {
+  at: number;
+  problem: AmountProblem;
+}
+
+const maxText = '999,999,999.99';
+
+function priceProblems(text: string, sign: string, found: Found[]): boolean {
+  let hasPrice = false;
+  const like = `Write it like ${sign}12.50 or ${sign}1,200`;
+  for (const match of text.matchAll(SIGN_PRICE)) {
+    const [, minusBefore, signs, minusAfter, digits, exponent, quantity, quantityExponent] = match;
+    const at = match.index;
+    const typed = minusBefore + signs + minusAfter + digits + (exponent ?? '');
+    const readable = signs === '$' || signs === sign;
+    if (readable) hasPrice = true;
+    const value = parseWrittenAmount(digits);
+    if (!readable) {
+      const written = value === undefined ? '12.50' : digits;
+      found.push({
+        at,
+        problem: { message: `Price not understood (${typed})`, fix: `Write it as ${sign}${written}` },
+      });
+    } else if (exponent !== undefined || value === undefined) {
+      found.push({ at, problem: { message: `Price not understood (${typed})`, fix: like } });
+    } else if (minusBefore !== '' || minusAfter !== '') {
+      found.push({
+        at,
+        problem: { message: `Price cannot be negative (${typed})`, fix: `Write it as ${sign}${digits}` },
+      });
+    } else if (!isWithinAmountLimit(value)) {
+      found.push({
+        at,
+        problem: { message: `Price is too large (${typed})`, fix: `Use at most ${sign}${maxText}` },
+      });
+    } else if (quantity !== undefined) {
+      const problem = quantityProblem(quantity + (quantityExponent ?? ''), quantity, quantityExponent, false);
+      if (problem !== undefined) found.push({ at, problem });
+    }
+  }
+  for (const match of text.matchAll(SIGN_AFTER)) {
+    const [typed, digits] = match;
+    const written = parseWrittenAmount(digits) === undefined ? '12.50' : digits;
+    found.push({
+      at: match.index,
+      problem: { message: `Price not understood (${typed})`, fix: `Write it as ${sign}${written}` },
+    });
+  }
+  for (const match of text.matchAll(WORD_PRICE)) {
+    const [typed, minus, digits, exponent, word] = match;
+    if (word === 'dollars' && minus === '' && exponent === undefined && PLAIN_DOLLARS.test(digits)) {
+      hasPrice = true;
+      continue;
+    }
+    const written = parseWrittenAmount(digits) === undefined ? '12.50' : digits;
+    const message =
+      minus !== '' && exponent === undefined
+        ? `Price cannot be negative (${typed})`
+        : `Price not understood (${typed})`;
+    found.push({ at: match.index, problem: { message, fix: `Write it as ${sign}${written}` } });
+  }
+  return hasPrice;
+}
+
+const QUANTITY_LIKE = 'Write it like qty:2 or qty:2.5';
+
+function quantityProblem(
+  typed: string,
+  digits: string | undefined,
+  exponent: string | undefined,
+  negative: boolean,
+): AmountProblem | undefined {
+  const value = digits === undefined ? undefined : parseWrittenAmount(digits);
+  if (exponent !== undefined || value === undefined) {
+    return { message: `Quantity not understood (${typed})`, fix: QUANTITY_LIKE };
+  }
+  if (negative) return { message: `Quantity cannot be negative (${typed})`, fix: QUANTITY_LIKE };
+  if (!isWithinAmountLimit(value)) {
+    return { message: `Quantity is too large (${typed})`, fix: `Use at most ${maxText}` };
+  }
+  return undefined;
+}
+
+/** The prices and quantities of a typed shortcut, with `currencySymbol` as the business's symbol. */
+export function checkTypedAmounts(text: string, currencySymbol: string): TypedAmounts {
+  const ownSign = priceSignFor(currencySymbol);
+  const sign = ownSign ?? '$';
+  const found: Found[] = [];
+  const hasPrice = priceProblems(text, sign, found);
+
+  // A symbol with letters is never read as a price sign: "R200" or "kr85" would lose the amount.
+  const symbol = currencySymbol.trim();
+  if (ownSign === undefined && symbol !== '' && symbol !== '$') {
+    const pattern = new RegExp(
+      String.raw`(?<![\p{L}\p{N}_])${escapeForPattern(symbol)}(-?)(${DIGITS})(?![\p{L}\p{N}])`,
+      'gu',
+    );
+    for (const match of text.matchAll(pattern)) {
+      const written = parseWrittenAmount(match[2]) === undefined ? '12.50' : match[2];
+      found.push({
+        at: match.index,
+        problem: { message: `Price not understood (${match[0]})`, fix: `Write it as $${written}` },
+      });
+    }
+  }
+
+  for (const match of text.matchAll(QUANTITY)) {
+    const [typed, minus, digits, exponent] = match;
+    const problem = quantityProblem(typed, digits, exponent, minus === '-');
+    if (problem !== undefined) found.push({ at: match.index, problem });
+  }
+
+  found.sort((a, b) => a.at - b.at);
+  return { hasPrice, problem: found[0]?.problem };
+}
