@@ -276,7 +276,13 @@ test.describe('customers and services', () => {
     await settledShot(page, `${shots}/service-edit-dialog.png`);
     await edit.getByLabel('Service Name *').fill('Aerial Video');
     await expect(edit.getByLabel('Shortcode *')).toHaveValue('aerial_photos');
+    // A price that cannot be read is refused in the field; an empty one removes the price.
     await edit.getByLabel('Default Price').fill('abc');
+    await edit.getByRole('button', { name: 'Update Service' }).click();
+    await expect(edit.getByText('Enter a number, e.g. 12.50')).toBeVisible();
+    await expect(edit.getByLabel('Default Price')).toHaveAttribute('aria-invalid', 'true');
+    await settledShot(page, `${shots}/service-price-refused.png`);
+    await edit.getByLabel('Default Price').fill('');
     await edit.getByRole('button', { name: 'Update Service' }).click();
     await expect(page.getByText('Service "Aerial Video" updated successfully')).toBeVisible();
     await expect(tiles.filter({ hasText: 'Aerial Video' })).not.toContainText('$');

@@ -185,9 +185,12 @@ test('the date picker opens on today and Cancel clears the due date; bad numbers
     await expect(quantity).toHaveAttribute('aria-invalid', typed === '' ? 'false' : 'true');
   }
   const discount = editor.getByLabel('Discount Amount');
-  await discount.fill('12,50');
+  await discount.fill('1.200,50');
   await expect(discount).toHaveAttribute('aria-invalid', 'true');
   await discount.fill('12.50');
+  await expect(discount).toHaveAttribute('aria-invalid', 'false');
+  // A single decimal comma is the decimal point.
+  await discount.fill('12,50');
   await expect(discount).toHaveAttribute('aria-invalid', 'false');
   await quantity.fill('-2');
   await expect(editor.getByTestId('line-total')).toHaveText('Total: $-641.00');
@@ -196,6 +199,51 @@ test('the date picker opens on today and Cancel clears the due date; bad numbers
   await page.screenshot({ path: test.info().outputPath('editor-lower.png') });
   await page.setViewportSize({ width: 360, height: 800 });
   await noHorizontalScroll(page);
+  expect(problems).toEqual([]);
+});
+
+test('SAVE refuses a number it cannot read: the field says so and nothing is stored', async ({ page }) => {
+  await startApp(page);
+  await openEditor(page, 'INV-000000003');
+  const editor = page.locator('[data-route="Edit Invoice"]');
+  const price = editor.getByLabel('Unit Price');
+  const discount = editor.getByLabel('Discount Amount');
+  await price.fill('abc');
+  await discount.fill('1e21');
+  await editor.getByRole('button', { name: 'SAVE' }).click();
+  // Still editing; each field says what is wrong, and the first of them is brought into view.
+  await expect(page.getByRole('heading', { name: 'Edit Invoice' })).toBeVisible();
+  await expect(price).toHaveAttribute('aria-invalid', 'true');
+  await expect(price).toBeFocused();
+  await expect(price).toBeInViewport();
+  await expect(editor.getByText('Enter a number, e.g. 12.50')).toHaveCount(2);
+  await page.screenshot({ path: test.info().outputPath('refused-390.png') });
+  await page.setViewportSize({ width: 360, height: 740 });
+  await price.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('refused-360.png') });
+  await noHorizontalScroll(page);
+  await price.fill('1000000000');
+  await expect(editor.getByText('Too large: at most 999,999,999.99')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('too-large-360.png') });
+  await noHorizontalScroll(page);
+  await editor.getByRole('button', { name: 'SAVE' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Invoice' })).toBeVisible();
+
+  await editor.getByRole('button', { name: 'Back' }).click();
+  await expect(editor).toHaveCount(0);
+  const details = page
+    .locator('[data-route]')
+    .filter({ has: page.getByRole('heading', { name: 'Invoice Details' }) });
+  await expect(details.getByRole('region', { name: 'Summary' })).toContainText('$320.50');
+
+  // A decimal comma reads as the point and is saved.
+  await page.getByRole('button', { name: 'Edit' }).click();
+  await price.fill('12,50');
+  await expect(editor.getByTestId('line-total')).toHaveText('Total: $12.50');
+  await editor.getByRole('button', { name: 'SAVE' }).click();
+  await expect(page.getByText('Invoice updated successfully!')).toBeVisible();
+  await expect(editor).toHaveCount(0);
+  await expect(details.getByRole('region', { name: 'Summary' })).toContainText('$12.50');
   expect(problems).toEqual([]);
 });
 
@@ -237,14 +285,14 @@ test('on a 360 × 740 screen the date picker fits and every control is big enoug
   expect(small).toEqual([]);
   await noHorizontalScroll(page);
 
-  // An amount of 21 digits stays inside its card.
-  await editor.getByLabel('Unit Price').fill('99999999999999999999');
-  await editor.getByLabel('Quantity').fill('9');
+  // The largest amounts the fields take, and their product of 18 digits, stay inside the card.
+  await editor.getByLabel('Unit Price').fill('999999999.99');
+  await editor.getByLabel('Quantity').fill('999999999');
   const summary = editor.getByRole('region', { name: 'Summary' });
-  await expect(summary).toContainText('Total:$900000000000000000000.00');
+  await expect(summary).toContainText('Total:$999999998990000000.00');
   const card = (await summary.boundingBox())!;
   for (const amount of [
-    summary.getByText('$900000000000000000000.00').last(),
+    summary.getByText('$999999998990000000.00').last(),
     editor.getByTestId('line-total'),
   ]) {
     const box = (await amount.boundingBox())!;
