@@ -23,8 +23,9 @@ export interface BankDetails {
 
 export const ACCOUNT_TYPES: readonly string[] = ['Checking', 'Savings', 'Current', 'Business', 'Other'];
 
-// Compiled as written: without the `u` flag, `\w` reads ASCII word characters only.
-const BUSINESS_EMAIL_PATTERN = new RegExp(String.raw`^[\w-\.]+@([\w-]+\.)+[\w-]{2,4}$`);
+// Without the `u` flag, `\w` reads ASCII word characters only. The last label has no upper bound:
+// many domains end in labels longer than four (".photography", ".museum").
+const BUSINESS_EMAIL_PATTERN = new RegExp(String.raw`^[\w-\.]+@([\w-]+\.)+[\w-]{2,}$`);
 
 export function validateBusinessName(text: string): string | undefined {
   return text.trim() === '' ? 'Business name is required' : undefined;
