@@ -111,6 +111,16 @@ describe('?invoices', () => {
     ]);
     expect(text(invoicesQuery([], AT)).slice(-1)).toEqual(['No invoices created yet']);
   });
+
+  it('counts an unpaid invoice as overdue only once its due day has ended', () => {
+    const dueToday = [new Date(2024, 2, 15), new Date(2024, 2, 15, 9, 0), new Date(2024, 2, 15, 11, 59)];
+    const dueYesterday = [new Date(2024, 2, 14, 23, 59, 59, 999)];
+    const invoices = [...dueToday, ...dueYesterday].map((dueDate) =>
+      invoice('E', 10, new Date(2024, 2, 1), { status: 'sent', dueDate }),
+    );
+    expect(text(invoicesQuery(invoices, AT))).toContain('Overdue = 1');
+    expect(text(invoicesQuery(invoices, new Date(2024, 2, 16)))).toContain('Overdue = 4');
+  });
 });
 
 describe('?customers', () => {

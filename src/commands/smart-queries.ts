@@ -1,5 +1,6 @@
 // The four queries of the command field ("?sales", "?customers", "?invoices", "?services"): figures
 // over the stored records, shown in a dialog. They only read; quotes are never counted.
+import { isPastDue } from '../records';
 import type { Customer, Invoice, Service } from '../records';
 
 /** One line of a query dialog. */
@@ -99,13 +100,12 @@ export function customersQuery(customers: readonly Customer[], at: Date): QueryD
   return { title: '👥 Customer Insights', blocks };
 }
 
+/** "Overdue" counts what the status says, and unpaid invoices whose due day has ended. */
 export function invoicesQuery(invoices: readonly Invoice[], at: Date): QueryDialogData {
   const overdue = invoices.filter(
     (invoice) =>
       invoice.status === 'overdue' ||
-      (invoice.dueDate !== undefined &&
-        invoice.dueDate.getTime() < at.getTime() &&
-        invoice.status !== 'paid'),
+      (invoice.dueDate !== undefined && isPastDue(invoice.dueDate, at) && invoice.status !== 'paid'),
   );
   const recent = [...invoices].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime()).slice(0, 3);
   const blocks: QueryBlock[] = [

@@ -23,7 +23,12 @@ export { CustomerService, type CommandMap, type CustomerStatistics } from './cus
 export { ServiceCatalog } from './service-catalog';
 export { InvoiceStatus, QuoteStatus, allowedNextInvoiceStatuses } from './invoice-status';
 export { nextInvoiceNumber, INVOICE_NUMBER_CURRENT_KEY } from './document-numbering';
-export { checkOverdueInvoices, checkOverdueInvoicesOrFail, LAST_STATUS_CHECK_KEY } from './overdue-check';
+export {
+  checkOverdueInvoices,
+  checkOverdueInvoicesOrFail,
+  isPastDue,
+  LAST_STATUS_CHECK_KEY,
+} from './overdue-check';
 export { deleteRecord } from './delete-record';
 export { writeInBackground } from './background-write';
 export { AppException } from './app-exception';

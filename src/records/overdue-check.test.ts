@@ -53,7 +53,7 @@ describe('checkOverdueInvoices', () => {
     const { box, storage } = await openMemoryBox('invoices', Invoice);
     const cases: [Invoice, string][] = [
       [invoice('1', 'Sent', new Date(2025, 5, 14)), 'overdue'],
-      [invoice('2', 'sent', new Date(NOW.getTime() - 1)), 'overdue'],
+      [invoice('2', 'sent', new Date(2025, 5, 14, 23, 59, 59, 999)), 'overdue'],
       [invoice('3', 'sent', NOW), 'sent'],
       [invoice('4', 'sent', new Date(2025, 5, 16)), 'sent'],
       [invoice('5', 'draft', new Date(2025, 0, 1)), 'draft'],
@@ -98,6 +98,42 @@ describe('checkOverdueInvoices', () => {
     const prefs = await Preferences.load(new MemoryPreferencesBackend());
     expect(await checkOverdueInvoices(box, prefs)).toBe(0);
     expect(logs.lines[0]).toMatch(/^Error checking overdue invoices: NeskError: /);
+  });
+});
+
+describe('checkOverdueInvoices on the due day', () => {
+  const zoneBefore = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zoneBefore;
+  });
+
+  // The local day decides, whatever the zone's offset from UTC.
+  describe.each(['UTC', 'Pacific/Auckland', 'America/Los_Angeles'])('in %s', (zone) => {
+    it('leaves a sent invoice due today alone all day and makes it overdue the next day', async () => {
+      process.env.TZ = zone;
+      const clock = new FakeClock(new Date(2025, 5, 15, 9, 0));
+      setClock(clock);
+      const { box } = await openMemoryBox('invoices', Invoice);
+      // One made by a command in the morning (due at its creation time), one due at the day's start.
+      const madeThisMorning = invoice('1', 'sent', new Date(2025, 5, 15, 8, 30));
+      const dueAtMidnight = invoice('2', 'sent', new Date(2025, 5, 15));
+      const dueYesterday = invoice('3', 'sent', new Date(2025, 5, 14, 18, 0));
+      for (const inv of [madeThisMorning, dueAtMidnight, dueYesterday]) await box.add(inv);
+      const prefs = await Preferences.load(new MemoryPreferencesBackend());
+      const statuses = () => [madeThisMorning.status, dueAtMidnight.status, dueYesterday.status];
+
+      expect(await checkOverdueInvoices(box, prefs)).toBe(1);
+      expect(statuses()).toEqual(['sent', 'sent', 'overdue']);
+      for (const at of [new Date(2025, 5, 15, 17, 0), new Date(2025, 5, 15, 23, 59, 59, 999)]) {
+        clock.set(at);
+        expect(await checkOverdueInvoices(box, prefs)).toBe(0);
+        expect(statuses()).toEqual(['sent', 'sent', 'overdue']);
+      }
+      clock.set(new Date(2025, 5, 16, 0, 0));
+      expect(await checkOverdueInvoices(box, prefs)).toBe(2);
+      expect(statuses()).toEqual(['overdue', 'overdue', 'overdue']);
+      expect(prefs.getString('last_status_check')).toBe('2025-06-16T00:00:00.000');
+    });
   });
 });
 

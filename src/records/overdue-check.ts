@@ -7,8 +7,21 @@ import { migrationEngine } from './migrations/migration-engine';
 
 export const LAST_STATUS_CHECK_KEY = 'last_status_check';
 
+/** The local calendar day of a date-time, as a number that orders like the days. */
+function localDay(date: Date): number {
+  return date.getFullYear() * 10000 + date.getMonth() * 100 + date.getDate();
+}
+
 /**
- * Turns every sent invoice whose due date lies strictly before now into an overdue one, saving them
+ * Whether a due date has passed at `at`: only once its whole local day has ended. An invoice due
+ * today (a command without a due date is due at its creation time) is not overdue until tomorrow.
+ */
+export function isPastDue(dueDate: Date, at: Date): boolean {
+  return localDay(dueDate) < localDay(at);
+}
+
+/**
+ * Turns every sent invoice whose due day has ended (`isPastDue`) into an overdue one, saving them
  * in one batch and waiting for it; answers how many changed. The box is the store's open "invoices"
  * box unless one is given. Any failure is logged and answers 0; an invoice whose save failed keeps its status.
  */
@@ -39,7 +52,7 @@ export async function checkOverdueInvoicesOrFail(
     const changed: Invoice[] = [];
     for (const invoice of box.values) {
       if (invoice.status.toLowerCase() !== 'sent') continue;
-      if (invoice.dueDate === undefined || !(invoice.dueDate.getTime() < at.getTime())) continue;
+      if (invoice.dueDate === undefined || !isPastDue(invoice.dueDate, at)) continue;
       changed.push(invoice);
     }
     const previous = changed.map((invoice) => invoice.status);
