@@ -192,6 +192,18 @@ describe('actions', () => {
     expect(quote.status).toBe('draft');
   });
 
+  it('converts once and closes once when pressed twice while converting', async () => {
+    const quote = sampleQuote();
+    await boxes.quotes.add(quote);
+    const screen = details({ quote });
+    await Promise.all([screen.convertToInvoice(), screen.convertToInvoice()]);
+    expect(boxes.invoices.values.map((invoice) => invoice.invoiceNumber)).toEqual(['000000011']);
+    expect(context.snackBars.map((bar) => bar.request.message)).toEqual([
+      'Quote converted to invoice successfully!',
+    ]);
+    expect(closedWith).toEqual([true]);
+  });
+
   it('does nothing when asked to convert an invoice', async () => {
     await details({ invoice: sampleInvoice() }).convertToInvoice();
     expect([boxes.invoices.length, closedWith]).toEqual([0, []]);

@@ -201,14 +201,16 @@ export class DocumentDetailsScreenState extends ChangeNotifier {
   async convertToInvoice(): Promise<void> {
     const quote = this.quote;
     if (!quote) return;
+    let invoice: Invoice | undefined;
     try {
       const invoices = this.invoicesBox ?? Nesk.box('invoices', Invoice);
-      await convertQuoteToInvoice(quote, invoices, { beforeStore: countLineServices });
+      invoice = await convertQuoteToInvoice(quote, invoices, { beforeStore: countLineServices });
     } catch (error) {
       if (this.context.mounted) this.context.showSnackBar(failure(QUOTE_CONVERSION_FAILED_PREFIX, error));
       return;
     }
-    if (!this.context.mounted) return;
+    // A repeated press while the conversion runs: the first one reports and closes the screen.
+    if (invoice === undefined || !this.context.mounted) return;
     this.context.showSnackBar(success(QUOTE_CONVERTED_MESSAGE));
     if (this.route) this.route.close(true);
     else this.context.pop(true);

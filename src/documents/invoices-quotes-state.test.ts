@@ -25,9 +25,11 @@ import {
   usePreferences,
 } from './documents-test-support';
 import { InvoicesQuotesScreenState } from './invoices-quotes-state';
+import { REPEAT_PRESS_WINDOW_MS } from './quote-conversion';
 import type { DateRangeDialogProps, InvoicesQuotesViews } from './invoices-quotes-state';
 
 const NOW = new Date(2025, 5, 15, 12, 0, 0);
+let clock: FakeClock;
 const DAY = 24 * 60 * 60 * 1000;
 
 let root: string;
@@ -52,7 +54,8 @@ const views: InvoicesQuotesViews = {
 };
 
 beforeEach(async () => {
-  setClock(new FakeClock(NOW));
+  clock = new FakeClock(NOW);
+  setClock(clock);
   root = await mkdtemp(join(tmpdir(), 'tallyvox-list-'));
   setFileSystem(new NodeFileSystem(root));
   usePreferences({ currency_symbol: text('€'), invoice_number_current: text('000000100') });
@@ -257,6 +260,10 @@ describe('converting', () => {
     const quote = sampleQuote({ status: 'accepted' });
     await boxes.quotes.add(quote);
     await state.convertQuote(quote);
+    // A double tap converts once; a press after it converts again.
+    await state.convertQuote(quote);
+    expect(boxes.invoices.length).toBe(1);
+    clock.advance(REPEAT_PRESS_WINDOW_MS);
     await state.convertQuote(quote);
     expect(boxes.invoices.values.map((i) => [i.invoiceNumber, i.status])).toEqual([
       ['000000101', 'sent'],

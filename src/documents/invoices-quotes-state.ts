@@ -239,7 +239,8 @@ export class InvoicesQuotesScreenState extends ChangeNotifier {
   async convertQuote(quote: Quote): Promise<void> {
     try {
       const invoice = await convertQuoteToInvoice(quote, this.invoicesBox);
-      if (!this.context.mounted) return;
+      // A repeated press while the conversion runs: the first one reports.
+      if (invoice === undefined || !this.context.mounted) return;
       this.context.showSnackBar({
         ...success(QUOTE_CONVERTED_MESSAGE),
         action: { label: 'VIEW', onPressed: () => this.openDetails(invoice) },

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, getPreferences, resetRecordIds, setClock } from '../platform';
 import { Service } from '../records';
+import type { Invoice } from '../records';
+import type { Box } from '../store';
 import {
   type TestBoxes,
   line,
@@ -11,6 +13,7 @@ import {
   usePreferences,
 } from './documents-test-support';
 import {
+  REPEAT_PRESS_WINDOW_MS,
   convertQuoteToInvoice,
   convertedInvoiceStatus,
   copyLineItem,
@@ -20,9 +23,11 @@ import {
 
 const NOW = new Date(2025, 5, 15, 9, 0, 0);
 let boxes: TestBoxes;
+let clock: FakeClock;
 
 beforeEach(async () => {
-  setClock(new FakeClock(NOW));
+  clock = new FakeClock(NOW);
+  setClock(clock);
   resetRecordIds();
   usePreferences({ invoice_number_current: text('000000041') });
   boxes = await openTestBoxes();
@@ -110,7 +115,10 @@ describe('convertQuoteToInvoice', () => {
   it('stores the invoice and counts it for the customer matched by name, e-mail and phone', async () => {
     const customer = sampleCustomer();
     await boxes.customers.add(customer);
-    const invoice = await convertQuoteToInvoice(sampleQuote({ customerId: 'someone-else' }), boxes.invoices);
+    const invoice = (await convertQuoteToInvoice(
+      sampleQuote({ customerId: 'someone-else' }),
+      boxes.invoices,
+    ))!;
     expect(boxes.invoices.values).toEqual([invoice]);
     expect(invoice.key).toBe(0);
     expect([customer.invoiceCount, customer.totalRevenue, customer.tags]).toEqual([1, 125, []]);
@@ -127,11 +135,54 @@ describe('convertQuoteToInvoice', () => {
 
   it('makes a second invoice with the next number when converted again', async () => {
     const quote = sampleQuote();
-    const first = await convertQuoteToInvoice(quote, boxes.invoices);
-    const second = await convertQuoteToInvoice(quote, boxes.invoices);
+    const first = (await convertQuoteToInvoice(quote, boxes.invoices))!;
+    clock.advance(REPEAT_PRESS_WINDOW_MS);
+    const second = (await convertQuoteToInvoice(quote, boxes.invoices))!;
     expect([first.invoiceNumber, second.invoiceNumber]).toEqual(['000000042', '000000043']);
     expect(first.id).not.toBe(second.id);
     expect(quote.quoteNumber).toBe('QTE-000000043');
+  });
+
+  it('ignores a press for the same quote while its conversion runs or within a double tap of it', async () => {
+    const quote = sampleQuote();
+    const running = convertQuoteToInvoice(quote, boxes.invoices);
+    expect(await convertQuoteToInvoice(quote, boxes.invoices)).toBeUndefined();
+    const first = await running;
+    // The second tap of a double tap may land after a quick conversion has finished.
+    clock.advance(REPEAT_PRESS_WINDOW_MS - 1);
+    expect(await convertQuoteToInvoice(quote, boxes.invoices)).toBeUndefined();
+    expect(boxes.invoices.values).toEqual([first]);
+    expect((await getPreferences()).getString('invoice_number_current')).toBe('000000042');
+
+    clock.advance(1);
+    const later = await convertQuoteToInvoice(quote, boxes.invoices);
+    expect(boxes.invoices.values.map((invoice) => invoice.invoiceNumber)).toEqual(['000000042', '000000043']);
+    expect(boxes.invoices.values[1]).toBe(later);
+  });
+
+  it('holds a slow conversion for as long as it runs, and converts other quotes meanwhile', async () => {
+    const quote = sampleQuote();
+    let release!: () => void;
+    const opened = new Promise<void>((done) => (release = done));
+    // A box whose write waits for the test.
+    const slowBox: Box<Invoice> = Object.create(boxes.invoices);
+    slowBox.add = async (invoice) => opened.then(() => boxes.invoices.add(invoice));
+    const slow = convertQuoteToInvoice(quote, slowBox);
+    clock.advance(10 * REPEAT_PRESS_WINDOW_MS);
+    expect(await convertQuoteToInvoice(quote, boxes.invoices)).toBeUndefined();
+    const other = await convertQuoteToInvoice(sampleQuote({ id: 'q2' }), boxes.invoices);
+    expect(other?.invoiceNumber).toBe('000000043');
+    release();
+    expect((await slow)?.invoiceNumber).toBe('000000042');
+  });
+
+  it('lets a quote be converted again after a failed conversion', async () => {
+    const quote = sampleQuote();
+    await boxes.invoices.close();
+    await expect(convertQuoteToInvoice(quote, boxes.invoices)).rejects.toThrow();
+    expect(await convertQuoteToInvoice(quote, boxes.invoices)).toBeUndefined();
+    clock.advance(REPEAT_PRESS_WINDOW_MS);
+    await expect(convertQuoteToInvoice(quote, boxes.invoices)).rejects.toThrow();
   });
 
   it('counts the lines’ services before storing: found by short code, by name, or created', async () => {

@@ -1,6 +1,6 @@
 // A quote turned into an invoice: a new invoice from the quote's content with the next document
 // number, stored and counted for the customer. The quote itself is never changed.
-import { newRecordId, now } from '../platform';
+import { newRecordId, now, nowMillis } from '../platform';
 import type { Box } from '../store';
 import {
   CustomerService,
@@ -85,6 +85,21 @@ export function countLineServices(invoice: Invoice): void {
   }
 }
 
+/**
+ * A second press on a quote's "Convert to Invoice" this soon after the first belongs to the same
+ * double tap. A conversion can finish before the second tap lands, so its running alone is not
+ * enough to tell them apart.
+ */
+export const REPEAT_PRESS_WINDOW_MS = 500;
+
+/** The quotes whose conversion runs or was pressed within the window, with when it was pressed. */
+const pressedQuotes = new WeakMap<Quote, { running: boolean; pressedAt: number }>();
+
+function isRepeatedPress(quote: Quote, at: number): boolean {
+  const press = pressedQuotes.get(quote);
+  return press !== undefined && (press.running || at - press.pressedAt < REPEAT_PRESS_WINDOW_MS);
+}
+
 export interface QuoteConversionOptions {
   /** Runs between making the invoice and storing it (the details screen counts services there). */
   beforeStore?: (invoice: Invoice) => void;
@@ -94,20 +109,32 @@ export interface QuoteConversionOptions {
  * The conversion both screens run, up to the message: makes the invoice, adds it to the invoices
  * box and counts it for the customer that the client's name, e-mail and phone match (the quote's
  * customer id is not used). Errors reach the caller; nothing done before them is undone.
+ *
+ * A press for a quote whose conversion still runs, or that comes within `REPEAT_PRESS_WINDOW_MS`
+ * of the press that started it, is ignored and answers undefined: a double tap makes one invoice,
+ * on either screen. Converting the same quote again later makes another invoice.
  */
 export async function convertQuoteToInvoice(
   quote: Quote,
   invoicesBox: Box<Invoice>,
   options: QuoteConversionOptions = {},
-): Promise<Invoice> {
-  const invoice = await quoteToInvoice(quote);
-  options.beforeStore?.(invoice);
-  await invoicesBox.add(invoice);
-  const customer = CustomerService.findMatchingCustomer(
-    invoice.clientName,
-    invoice.clientEmail,
-    invoice.clientPhone,
-  );
-  customer?.recordInvoice(invoice.id, invoice.total);
-  return invoice;
+): Promise<Invoice | undefined> {
+  const pressedAt = nowMillis();
+  if (isRepeatedPress(quote, pressedAt)) return undefined;
+  const press = { running: true, pressedAt };
+  pressedQuotes.set(quote, press);
+  try {
+    const invoice = await quoteToInvoice(quote);
+    options.beforeStore?.(invoice);
+    await invoicesBox.add(invoice);
+    const customer = CustomerService.findMatchingCustomer(
+      invoice.clientName,
+      invoice.clientEmail,
+      invoice.clientPhone,
+    );
+    customer?.recordInvoice(invoice.id, invoice.total);
+    return invoice;
+  } finally {
+    press.running = false;
+  }
 }
