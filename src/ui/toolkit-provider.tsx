@@ -129,6 +129,14 @@ function PageView({ entry, navigator, covered }: EntryViewProps & { covered: boo
           {entry.render()}
         </Box>
       </Slide>
+      {/* A leaving page is inert, so a tap on it would reach the page below it (the second tap of a
+          double tap that closed it, say): until it has gone, taps land here and do nothing. */}
+      {entry.closing && (
+        <Box
+          data-testid="leaving-page-shield"
+          sx={{ position: 'fixed', inset: 0, zIndex: (theme) => theme.zIndex.modal }}
+        />
+      )}
     </Portal>
   );
 }
