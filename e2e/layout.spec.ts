@@ -1,5 +1,5 @@
-// Every screen fits a phone: at 390×844 and 360×740 nothing is wider than the viewport, nothing
-// scrolls sideways, and every touch target is at least 40 px. To cover a new screen, add a row to
+// Every screen fits a phone: at 390×844, 360×740 and in landscape at 844×390 nothing is wider than
+// the viewport, nothing scrolls sideways, and every touch target is at least 40 px. To cover a new screen, add a row to
 // SCREENS: its name and how a user reaches it from the home shell.
 import { expect, test, type Page } from '@playwright/test';
 import { seedStore, writeStoreFiles, type SeedFiles } from './startup-seed';
@@ -131,6 +131,7 @@ const SCREENS: Screen[] = [
 const VIEWPORTS = [
   { width: 390, height: 844 },
   { width: 360, height: 740 },
+  { width: 844, height: 390 },
 ];
 
 /** What sticks out sideways, what scrolls sideways, and which touch targets are too small. */
@@ -277,4 +278,173 @@ test.describe('with the on-screen keyboard open', () => {
       expect(await layoutProblems(page)).toEqual([]);
     });
   }
+});
+
+async function startShell(page: Page): Promise<void> {
+  await writeStoreFiles(page, seed);
+  await page.goto('/');
+  const welcome = page.getByRole('dialog', { name: 'Welcome to Tallyvox' });
+  await welcome.getByRole('button', { name: 'Got it!' }).click();
+  await expect(welcome).toHaveCount(0);
+}
+
+type Rect = { top: number; bottom: number; height: number };
+const rectOf = async (locator: ReturnType<Page['locator']>): Promise<Rect> =>
+  locator.evaluate((element) => {
+    const { top, bottom, height } = element.getBoundingClientRect();
+    return { top, bottom, height };
+  });
+
+test.describe('in landscape at 844×390 the content keeps most of the height', () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  test('the bars are thin and an invoice card shows whole under the filter in the title bar', async ({
+    page,
+  }) => {
+    await startShell(page);
+    expect((await rectOf(page.getByRole('banner').first())).height).toBeLessThanOrEqual(48);
+    expect((await rectOf(nav(page))).height).toBeLessThanOrEqual(48);
+
+    await shellPage(page, 'Invoices');
+    const panel = page.getByRole('tabpanel', { name: 'Invoices' });
+    const list = await rectOf(panel);
+    expect(list.height).toBeGreaterThanOrEqual(0.5 * 390);
+    const card = await rectOf(panel.getByTestId('invoice-card').first());
+    expect(card.height).toBeGreaterThan(100);
+    expect(card.top).toBeGreaterThanOrEqual(list.top);
+    expect(card.bottom).toBeLessThanOrEqual(list.bottom);
+    // The filter is above the tabs, in the title bar, and still works.
+    const filter = page.getByRole('button', { name: 'Filter: Last 30 Days' });
+    expect((await rectOf(filter)).bottom).toBeLessThanOrEqual(
+      (await rectOf(page.getByRole('tab', { name: 'Invoices' }))).top,
+    );
+    await filter.click();
+    await page.getByRole('dialog').getByText('All Time').click();
+    await expect(page.getByRole('button', { name: 'Filter: All Time' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('invoices-landscape.png') });
+  });
+
+  test('the report form scrolls away with the report instead of covering it', async ({ page }) => {
+    await startShell(page);
+    await shellPage(page, 'Reports');
+    const reports = page.locator('[data-screen="Reports"]');
+    const report = reports.getByRole('region', { name: 'Report' });
+    const area = await rectOf(report);
+    expect(area.height).toBeGreaterThanOrEqual(0.6 * 390);
+    const heading = reports.getByRole('heading', { name: 'Sales Summary Report' });
+    expect((await rectOf(heading)).bottom).toBeLessThanOrEqual(area.bottom);
+
+    await report.evaluate((element) => element.scrollTo(0, 400));
+    const form = await rectOf(reports.getByLabel('Report Type'));
+    expect(form.bottom).toBeLessThanOrEqual(area.top);
+    await page.screenshot({ path: test.info().outputPath('report-landscape-scrolled.png') });
+  });
+});
+
+/** How many lines the text of each matching element takes. */
+const lineCounts = (locator: ReturnType<Page['locator']>) =>
+  locator.evaluateAll((elements) =>
+    elements.map((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+      return `${element.textContent} ${tops.size}`;
+    }),
+  );
+
+for (const viewport of VIEWPORTS) {
+  test.describe(`at ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('a document number stays on one line on the cards and the details screen', async ({ page }) => {
+      await startShell(page);
+      await shellPage(page, 'Invoices');
+      await page.getByRole('tab', { name: 'Quotes' }).click();
+      const quotes = page.getByRole('tabpanel', { name: 'Quotes' });
+      const numbers = quotes.getByTestId('quote-card').getByText(/^QTE-\d+$/);
+      await expect(numbers).toHaveCount(2);
+      for (const line of await lineCounts(numbers)) expect(line).toMatch(/ 1$/);
+      await quotes.getByTestId('quote-card').filter({ hasText: 'QTE-000000008' }).click();
+      await settled(page, 'Quote Details');
+      const number = route(page, 'Quote Details').getByText('QTE-000000008', { exact: true });
+      expect(await lineCounts(number)).toEqual(['QTE-000000008 1']);
+      await page.screenshot({ path: test.info().outputPath(`quote-details-${viewport.width}.png`) });
+    });
+  });
+}
+
+/** The colour at a point of a PNG screenshot, read back through the page. */
+async function pixels(page: Page, png: Buffer, points: [number, number][]): Promise<number[][]> {
+  return page.evaluate(
+    async ({ data, points }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${data}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      return points.map(([x, y]) => [
+        ...context.getImageData(Math.round(x * image.width), Math.round(y * image.height), 1, 1).data,
+      ]);
+    },
+    { data: png.toString('base64'), points },
+  );
+}
+
+test.describe('at 390×844', () => {
+  test('the logo thumbnail shows the whole of a wide logo', async ({ page }) => {
+    await page.goto('/manifest.webmanifest');
+    // A logo four times as wide as high: red, blue and green thirds.
+    const logo = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 400;
+      canvas.height = 100;
+      const context = canvas.getContext('2d')!;
+      ['#FF0000', '#0000FF', '#00FF00'].forEach((colour, i) => {
+        context.fillStyle = colour;
+        context.fillRect(Math.round((i * 400) / 3), 0, Math.ceil(400 / 3), 100);
+      });
+      return canvas.toDataURL('image/png').split(',')[1];
+    });
+    await page.goto('/');
+    const welcome = page.getByRole('dialog', { name: 'Welcome to Tallyvox' });
+    await welcome.getByRole('button', { name: 'Got it!' }).click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await settled(page, 'Settings');
+    const settings = route(page, 'Settings');
+    await settings.getByRole('button', { name: /Company Logo/ }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page
+      .getByRole('dialog', { name: 'Company Logo' })
+      .getByRole('button', { name: 'Choose from Gallery' })
+      .click();
+    await (
+      await chooser
+    ).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: Buffer.from(logo, 'base64') });
+    const image = settings.getByTestId('logo-thumbnail').getByRole('img');
+    await expect(image).toBeVisible();
+    await expect.poll(() => image.evaluate((element) => (element as HTMLImageElement).complete)).toBe(true);
+    // Both ends of the logo are in the thumbnail, across its middle.
+    const [left, middle, right] = await pixels(page, await image.screenshot(), [
+      [0.08, 0.5],
+      [0.5, 0.5],
+      [0.92, 0.5],
+    ]);
+    const near = (colour: number[], [r, g, b]: number[]) =>
+      Math.abs(colour[0] - r) + Math.abs(colour[1] - g) + Math.abs(colour[2] - b) < 60;
+    expect({
+      left: near(left, [255, 0, 0]),
+      middle: near(middle, [0, 0, 255]),
+      right: near(right, [0, 255, 0]),
+    }).toEqual({
+      left: true,
+      middle: true,
+      right: true,
+    });
+    await settings
+      .getByTestId('logo-thumbnail')
+      .screenshot({ path: test.info().outputPath('logo-thumbnail.png') });
+  });
 });

@@ -31,8 +31,10 @@ import { InvoicesQuotesScreen, ServicesScreen } from '../documents';
 import { SettingsScreen } from '../settings';
 import { ReportsScreen } from '../settings/reports';
 import {
+  COMPACT_HEIGHT_MEDIA,
   KeepAlivePages,
   WARNING_COLOR,
+  useCompactHeight,
   useListenable,
   useScreenContext,
   useSnackBarBottomInset,
@@ -54,6 +56,8 @@ import {
 /** The app's asset "assets/images/app_bar.png", as the build serves it. */
 export const APP_BAR_LOGO: string = appBarLogo;
 const NAVIGATION_HEIGHT = 56;
+/** On a phone held sideways: each item's icon beside its label, in a thinner bar. */
+const COMPACT_NAVIGATION_HEIGHT = 48;
 
 const shellViews: HomeShellViews = {
   invoicesQuotesScreen: (showQuotesTab) => () => <InvoicesQuotesScreen showQuotesTab={showQuotesTab} />,
@@ -162,7 +166,7 @@ export function HomeShell({ challengeEnabled }: { challengeEnabled: boolean }) {
   const [state] = useState(() => new HomeShellState(context, shellViews, defaultUpdateCheck(updateViews)));
   useListenable(state);
   useEffect(() => state.start(), [state]);
-  useSnackBarBottomInset(NAVIGATION_HEIGHT);
+  useSnackBarBottomInset(useCompactHeight() ? COMPACT_NAVIGATION_HEIGHT : NAVIGATION_HEIGHT);
   const commandPageServices = useMemo<CommandPageStateServices>(
     () => ({
       voiceParser,
@@ -218,7 +222,13 @@ export function HomeShell({ challengeEnabled }: { challengeEnabled: boolean }) {
           showLabels
           value={state.selectedIndex}
           onChange={(_event, index: number) => state.selectPage(index)}
-          sx={{ height: NAVIGATION_HEIGHT }}
+          sx={{
+            height: NAVIGATION_HEIGHT,
+            [COMPACT_HEIGHT_MEDIA]: {
+              height: COMPACT_NAVIGATION_HEIGHT,
+              '& .MuiBottomNavigationAction-root': { flexDirection: 'row', gap: 1, py: 0 },
+            },
+          }}
         >
           {HOME_SHELL_PAGES.map((page, index) => {
             const Icon = NAVIGATION_ICONS[index];

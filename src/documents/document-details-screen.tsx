@@ -26,6 +26,7 @@ import type { DocumentRecord } from './document-actions';
 import { DocumentDetailsScreenState } from './document-details-state';
 import type { DocumentDetailsViews, ShareChoice } from './document-details-state';
 import { documentEditorRoute } from './document-editor-screen';
+import { DocumentNumberRow } from './document-number-row';
 import { StatusChip } from './status-chip';
 import { SummaryRow, TOTAL_GREEN } from './summary-row';
 
@@ -170,19 +171,12 @@ export function DocumentDetailsScreen({
       <ScreenBar title={state.title} onBack={() => state.goBack()} actions={actions} />
       <Box component="main" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <SectionCard label="Document">
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-            <Typography
-              sx={{
-                fontSize: 24,
-                fontWeight: 700,
-                color: isInvoice ? 'primary.main' : QUOTE_NUMBER_COLOR,
-                wordBreak: 'break-all',
-              }}
-            >
-              {state.number}
-            </Typography>
-            <StatusChip status={document.status} />
-          </Box>
+          <DocumentNumberRow
+            number={state.number}
+            color={isInvoice ? 'primary.main' : QUOTE_NUMBER_COLOR}
+            fontSize={24}
+            chip={<StatusChip status={document.status} />}
+          />
           <Typography sx={{ fontSize: 14, color: 'text.secondary', mt: 1 }}>
             Created: {state.formatDate(document.createdAt)}
           </Typography>
@@ -196,11 +190,13 @@ export function DocumentDetailsScreen({
 
         <SectionCard label="Client">
           <Heading>{isInvoice ? 'Bill To:' : 'Quote For:'}</Heading>
-          <Typography sx={{ fontSize: 16, fontWeight: 600 }}>{state.customerLabel}</Typography>
+          <Typography sx={{ fontSize: 16, fontWeight: 600, overflowWrap: 'anywhere' }}>
+            {state.customerLabel}
+          </Typography>
           {[document.clientAddress, document.clientEmail, document.clientPhone]
             .filter((value) => value !== '')
             .map((value, index) => (
-              <Typography key={index} sx={{ mt: 0.5 }}>
+              <Typography key={index} sx={{ mt: 0.5, overflowWrap: 'anywhere' }}>
                 {value}
               </Typography>
             ))}

@@ -39,7 +39,14 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Invoice } from '../records';
 import type { Quote } from '../records';
 import type { Box as StoreBox } from '../store';
-import { SUCCESS_COLOR, useListenable, useRouteHandle, useScreenContext } from '../ui';
+import {
+  COMPACT_HEIGHT_MEDIA,
+  SUCCESS_COLOR,
+  useCompactHeight,
+  useListenable,
+  useRouteHandle,
+  useScreenContext,
+} from '../ui';
 import type { RouteBuilder, RouteHandle } from '../ui';
 import { dateRangeDialog } from './date-range-dialog';
 import type { DocumentRecord } from './document-actions';
@@ -54,6 +61,7 @@ import { DOCUMENT_PAGE_SIZE_OPTIONS } from './pagination-controller';
 import type { PaginationController } from './pagination-controller';
 import { SpeedChallengeCard } from './speed-challenge-card';
 import { StatusChip } from './status-chip';
+import { DocumentNumberRow } from './document-number-row';
 import { QUOTE_NUMBER_COLOR } from './document-details-screen';
 
 export interface InvoicesQuotesScreenProps {
@@ -287,19 +295,13 @@ function DocumentCard({ state, document }: { state: InvoicesQuotesScreenState; d
         }}
         sx={{ px: 2, pt: 2, pb: 0.5 }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-          <Typography
-            sx={{
-              fontWeight: 700,
-              color: isInvoice ? 'primary.main' : QUOTE_NUMBER_COLOR,
-              wordBreak: 'break-all',
-            }}
-          >
-            {number}
-          </Typography>
-          <StatusChip status={document.status} compact />
-        </Box>
-        <Typography sx={{ fontWeight: 600, mt: 0.5 }}>
+        <DocumentNumberRow
+          number={number}
+          color={isInvoice ? 'primary.main' : QUOTE_NUMBER_COLOR}
+          chip={<StatusChip status={document.status} compact />}
+        />
+        {/* A name without blanks (an e-mail address) wraps instead of running out of the card. */}
+        <Typography sx={{ fontWeight: 600, mt: 0.5, overflowWrap: 'anywhere' }}>
           {state.customerLabel(document.clientName, document.clientEmail, document.customerId)}
         </Typography>
         <Typography variant="body2" color="text.secondary">
@@ -453,18 +455,34 @@ export function InvoicesQuotesScreen({
   useListenable(state);
   useEffect(() => state.initState(), [state]);
 
+  // On a phone held sideways the filter sits in the title bar and the challenge card scrolls with
+  // the list, so that the list keeps most of the little height there is.
+  const compact = useCompactHeight();
+  const panel = (index: number, label: string, list: ReactNode) => (
+    <Box
+      role="tabpanel"
+      aria-label={label}
+      hidden={state.tabIndex !== index}
+      sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}
+    >
+      {compact && state.tabIndex === index && <SpeedChallengeCard state={state} />}
+      {list}
+    </Box>
+  );
+
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <AppBar position="static">
-        <Toolbar>
+        <Toolbar sx={{ gap: 1 }}>
           {route && (
             <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => route.close()}>
               <ArrowBackIcon />
             </IconButton>
           )}
-          <Typography component="h2" variant="h6" noWrap>
+          <Typography component="h2" variant="h6" noWrap sx={{ flexShrink: 0 }}>
             Invoices &amp; Quotes
           </Typography>
+          {compact && <DateFilterBar state={state} inTitleBar />}
         </Toolbar>
         <Tabs
           value={state.tabIndex}
@@ -472,69 +490,83 @@ export function InvoicesQuotesScreen({
           variant="fullWidth"
           textColor="inherit"
           indicatorColor="secondary"
-          sx={{ '& .MuiTabs-indicator': { bgcolor: '#FFFFFF' } }}
+          sx={{ '& .MuiTabs-indicator': { bgcolor: '#FFFFFF' }, [COMPACT_HEIGHT_MEDIA]: { minHeight: 40 } }}
         >
-          <Tab icon={<ReceiptIcon />} iconPosition="start" label="Invoices" sx={{ minHeight: 48 }} />
-          <Tab icon={<DescriptionIcon />} iconPosition="start" label="Quotes" sx={{ minHeight: 48 }} />
+          <Tab icon={<ReceiptIcon />} iconPosition="start" label="Invoices" sx={TAB_SX} />
+          <Tab icon={<DescriptionIcon />} iconPosition="start" label="Quotes" sx={TAB_SX} />
         </Tabs>
       </AppBar>
-      <SpeedChallengeCard state={state} />
-      <Box
+      {!compact && <SpeedChallengeCard state={state} />}
+      {!compact && <DateFilterBar state={state} />}
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {panel(0, 'Invoices', <InvoicesList state={state} />)}
+        {panel(1, 'Quotes', <QuotesList state={state} />)}
+      </Box>
+    </Box>
+  );
+}
+
+const TAB_SX = { minHeight: 48, [COMPACT_HEIGHT_MEDIA]: { minHeight: 40, py: 0 } };
+
+/** The date filter: a row of its own above the lists, or the end of the title bar. */
+function DateFilterBar({
+  state,
+  inTitleBar = false,
+}: {
+  state: InvoicesQuotesScreenState;
+  inTitleBar?: boolean;
+}) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        ...(inTitleBar
+          ? { flex: 1, minWidth: 0, justifyContent: 'flex-end', color: 'inherit' }
+          : { px: 2, py: 1, borderBottom: 1, borderColor: 'divider' }),
+      }}
+    >
+      <FilterListIcon fontSize="small" color={inTitleBar ? 'inherit' : 'action'} />
+      <Typography
+        variant="body2"
+        noWrap
+        // A narrow title bar keeps its room for the chosen period.
+        sx={{ flexShrink: 0, ...(inTitleBar && { '@media (max-width: 699.95px)': { display: 'none' } }) }}
+      >
+        Filter:
+      </Typography>
+      <ButtonBase
+        onClick={() => void state.showDateFilterSheet()}
+        aria-label={`Filter: ${state.dateFilterLabel}`}
         sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 2,
-          py: 1,
-          borderBottom: 1,
-          borderColor: 'divider',
+          px: 1.5,
+          py: 0.5,
+          minHeight: 40,
+          minWidth: 0,
+          border: 1,
+          borderColor: inTitleBar ? 'rgba(255, 255, 255, 0.5)' : 'divider',
+          borderRadius: 2,
+          gap: 0.5,
         }}
       >
-        <FilterListIcon fontSize="small" color="action" />
-        <Typography variant="body2">Filter:</Typography>
-        <ButtonBase
-          onClick={() => void state.showDateFilterSheet()}
-          aria-label={`Filter: ${state.dateFilterLabel}`}
-          sx={{
-            px: 1.5,
-            py: 0.5,
-            minHeight: 40,
-            border: 1,
-            borderColor: 'divider',
-            borderRadius: 2,
-            gap: 0.5,
-          }}
+        <Typography variant="body2" noWrap data-testid="date-filter-label" sx={{ minWidth: 0 }}>
+          {state.dateFilterLabel}
+        </Typography>
+        <ArrowDropDownIcon fontSize="small" />
+      </ButtonBase>
+      {!inTitleBar && <Box sx={{ flex: 1 }} />}
+      {state.showsReset && (
+        <Button
+          size="small"
+          color={inTitleBar ? 'inherit' : 'primary'}
+          startIcon={<ClearIcon />}
+          onClick={() => state.resetDateFilter()}
+          sx={{ flexShrink: 0 }}
         >
-          <Typography variant="body2" data-testid="date-filter-label">
-            {state.dateFilterLabel}
-          </Typography>
-          <ArrowDropDownIcon fontSize="small" />
-        </ButtonBase>
-        <Box sx={{ flex: 1 }} />
-        {state.showsReset && (
-          <Button size="small" startIcon={<ClearIcon />} onClick={() => state.resetDateFilter()}>
-            Reset
-          </Button>
-        )}
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <Box
-          role="tabpanel"
-          aria-label="Invoices"
-          hidden={state.tabIndex !== 0}
-          sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}
-        >
-          <InvoicesList state={state} />
-        </Box>
-        <Box
-          role="tabpanel"
-          aria-label="Quotes"
-          hidden={state.tabIndex !== 1}
-          sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}
-        >
-          <QuotesList state={state} />
-        </Box>
-      </Box>
+          Reset
+        </Button>
+      )}
     </Box>
   );
 }

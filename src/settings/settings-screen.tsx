@@ -157,7 +157,7 @@ export function SettingsSwitchTile({
   );
 }
 
-/** The Company Logo row's 50 by 50 thumbnail. */
+/** The Company Logo row's 50 by 50 thumbnail: the whole logo, a wide or tall one letterboxed. */
 function LogoThumbnail({ path }: { path: string }) {
   const { image, markFailed } = useLogoImage(path);
   return (
@@ -182,7 +182,7 @@ function LogoThumbnail({ path }: { path: string }) {
           src={image.url}
           alt="Company logo"
           onError={markFailed}
-          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+          sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
         />
       ) : image.state === 'failed' ? (
         <BrokenImageIcon data-testid="logo-broken" sx={{ color: 'grey.500' }} />

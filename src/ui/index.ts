@@ -17,4 +17,5 @@ export * from './page-shown';
 export * from './toolkit-provider';
 export * from './use-box-listenable';
 export * from './screen-title-bar';
+export * from './compact-height';
 export * from './lazy-with-restart';

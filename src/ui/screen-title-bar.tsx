@@ -5,6 +5,10 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { COMPACT_HEIGHT_MEDIA } from './compact-height';
+
+/** The dense bar of screens and pages; thinner on a phone held sideways. */
+export const DENSE_BAR_SX = { minHeight: 52, gap: 1, [COMPACT_HEIGHT_MEDIA]: { minHeight: 44 } };
 
 /** A title bar for a page of the shell, or for a pushed screen (with a back button). */
 export function ScreenTitleBar({
@@ -37,7 +41,7 @@ export function ScreenTitleBar({
           : undefined
       }
     >
-      <Toolbar variant="dense" sx={{ minHeight: 52, gap: 1 }}>
+      <Toolbar variant="dense" sx={DENSE_BAR_SX}>
         {onBack && (
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
             <ArrowBackIcon sx={{ '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />

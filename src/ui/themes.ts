@@ -1,6 +1,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { colorSchemeFromSeed, type Brightness, type ColorScheme } from './color-scheme';
 import { BRAND_COLOR, INFO_COLOR, SUCCESS_COLOR, WARNING_COLOR } from './colors';
+import { COMPACT_HEIGHT_MEDIA } from './compact-height';
 
 /** App bars: the brand colour, at 90 % in the dark theme. */
 export const LIGHT_APP_BAR_COLOR = BRAND_COLOR;
@@ -41,6 +42,16 @@ export function createAppTheme(brightness: Brightness, seed: string = BRAND_COLO
       divider: scheme.outlineVariant,
     },
     shape: { borderRadius: 12 },
+    // The toolkit's bar heights, and a thin bar on a phone held sideways (the toolkit's own rule for
+    // wide screens would make it taller there).
+    mixins: {
+      toolbar: {
+        minHeight: 56,
+        '@media (min-width:0) and (orientation: landscape)': { minHeight: 48 },
+        '@media (min-width:600px)': { minHeight: 64 },
+        [COMPACT_HEIGHT_MEDIA]: { minHeight: 48 },
+      },
+    },
     typography: { fontFamily: FONT_FAMILY, button: { textTransform: 'none', fontWeight: 500 } },
     components: {
       MuiCssBaseline: {

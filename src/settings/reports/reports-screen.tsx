@@ -32,7 +32,14 @@ import { enUS } from 'date-fns/locale';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Customer, Invoice } from '../../records';
 import type { Box as StoreBox } from '../../store';
-import { useBoxListenable, useListenable, useRouteHandle, useScreenContext } from '../../ui';
+import {
+  DENSE_BAR_SX,
+  useBoxListenable,
+  useCompactHeight,
+  useListenable,
+  useRouteHandle,
+  useScreenContext,
+} from '../../ui';
 import type { RouteBuilder, RouteHandle } from '../../ui';
 import { PERIOD_PRESETS } from './report-period';
 import {
@@ -121,6 +128,8 @@ export function ReportsScreen({ invoicesBox, customersBox }: ReportsScreenProps)
   useEffect(() => state.watchCurrencySymbol(), [state]);
   useBoxListenable(state.customersBox);
   useListenable(state);
+  // On a phone held sideways the form scrolls away with the report instead of covering most of it.
+  const compact = useCompactHeight();
   return (
     <Box
       data-screen={REPORTS_SCREEN_TITLE}
@@ -133,7 +142,7 @@ export function ReportsScreen({ invoicesBox, customersBox }: ReportsScreenProps)
       }}
     >
       <AppBar position="static" elevation={0}>
-        <Toolbar variant="dense" sx={{ minHeight: 52, gap: 1 }}>
+        <Toolbar variant="dense" sx={DENSE_BAR_SX}>
           {route && (
             <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => route.close()}>
               <ArrowBackIcon />
@@ -149,15 +158,22 @@ export function ReportsScreen({ invoicesBox, customersBox }: ReportsScreenProps)
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <FilterForm state={state} />
-      <ReportArea state={state} />
+      {compact ? (
+        <ReportArea state={state} lead={<FilterForm state={state} inReport />} />
+      ) : (
+        <>
+          <FilterForm state={state} />
+          <ReportArea state={state} />
+        </>
+      )}
     </Box>
   );
 }
 
 export const reportsScreenRoute = (): RouteBuilder<void> => () => <ReportsScreen />;
 
-function FilterForm({ state }: { state: ReportsScreenState }) {
+/** The form above the report, or at the start of the report's scroll (`inReport`). */
+function FilterForm({ state, inReport = false }: { state: ReportsScreenState; inReport?: boolean }) {
   const [quickAnchor, setQuickAnchor] = useState<HTMLElement | null>(null);
   const dateField = (label: string, date: Date, pick: () => Promise<void>) => (
     <TextField
@@ -186,15 +202,26 @@ function FilterForm({ state }: { state: ReportsScreenState }) {
     />
   );
   const choices = state.customerChoices();
+  // In the report's scroll (a phone held sideways) the three rows stand side by side where the
+  // width allows.
+  const part = (basis: number) => (inReport ? { flex: `1 1 ${basis}px`, minWidth: 0 } : {});
   return (
     <Card
       variant="outlined"
-      sx={{ m: 1.5, mb: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5, flexShrink: 0 }}
+      sx={{
+        ...(inReport ? { mb: 1.5, flexWrap: 'wrap' } : { m: 1.5, mb: 0 }),
+        p: 1.5,
+        display: 'flex',
+        flexDirection: inReport ? 'row' : 'column',
+        gap: 1.5,
+        flexShrink: 0,
+      }}
     >
       <TextField
         select
         label="Report Type"
         size="small"
+        sx={part(240)}
         value={state.reportType}
         onChange={(event) => state.setReportType(event.target.value)}
       >
@@ -204,11 +231,11 @@ function FilterForm({ state }: { state: ReportsScreenState }) {
           </MenuItem>
         ))}
       </TextField>
-      <Box sx={{ display: 'flex', gap: 1 }}>
+      <Box sx={{ display: 'flex', gap: 1, ...part(330) }}>
         {dateField('From Date', state.startDate, () => state.pickStartDate())}
         {dateField('To Date', state.endDate, () => state.pickEndDate())}
       </Box>
-      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', ...part(300) }}>
         <TextField
           select
           label="Customer (Optional)"
@@ -261,8 +288,11 @@ function FilterForm({ state }: { state: ReportsScreenState }) {
   );
 }
 
-/** The scrollable report of a state (exported for the benchmark, which draws it alone). */
-export function ReportArea({ state }: { state: ReportsScreenState }) {
+/**
+ * The scrollable report of a state (exported for the benchmark, which draws it alone), after `lead`
+ * when one is given.
+ */
+export function ReportArea({ state, lead }: { state: ReportsScreenState; lead?: ReactNode }) {
   useBoxListenable(state.invoicesBox, state.customersBox);
   useListenable(state);
   const scroller = useRef<HTMLDivElement>(null);
@@ -280,7 +310,8 @@ export function ReportArea({ state }: { state: ReportsScreenState }) {
   } catch (error) {
     // Records that cannot be read (a box closed under the screen) must not take the app down.
     return (
-      <Box role="region" aria-label="Report" sx={{ flex: 1, p: 2 }}>
+      <Box role="region" aria-label="Report" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
+        {lead}
         <Typography color="error">{`The report cannot be shown: ${String(error)}`}</Typography>
       </Box>
     );
@@ -296,6 +327,7 @@ export function ReportArea({ state }: { state: ReportsScreenState }) {
       aria-label="Report"
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', p: 1.5, pb: 3 }}
     >
+      {lead}
       {body}
     </Box>
   );
