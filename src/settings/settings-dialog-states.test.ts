@@ -27,7 +27,7 @@ describe('BusinessInfoDialogState', () => {
   it.each([
     [{ name: '   ' }, 'Business name is required', undefined],
     [{ name: 'Acme', email: 'a@example.com ' }, undefined, 'Please enter a valid email address'],
-    [{ name: 'Acme', email: 'a@example.comma' }, undefined, 'Please enter a valid email address'],
+    [{ name: 'Acme', email: 'a@example.c' }, undefined, 'Please enter a valid email address'],
   ])('refuses %j and stores nothing', async (entries, nameError, emailError) => {
     const { route } = openDialog<BusinessInfo>();
     const state = new BusinessInfoDialogState(context, route, empty, async () => preferences);
@@ -59,6 +59,18 @@ describe('BusinessInfoDialogState', () => {
       '555 0100',
     ]);
     expect(context.snackBars).toEqual([]);
+  });
+
+  it('stores an address whose last label is longer than four letters', async () => {
+    const { result, route } = openDialog<BusinessInfo>();
+    const state = new BusinessInfoDialogState(context, route, empty, async () => preferences);
+    state.setField('name', 'Harborlight');
+    state.setField('email', 'office@harborlight.photography');
+    await state.save();
+    expect((await result)?.email).toBe('office@harborlight.photography');
+    expect((await AppSettings.load(await Preferences.load(backend))).businessEmail).toBe(
+      'office@harborlight.photography',
+    );
   });
 
   it('stays open and says why in red when a write fails', async () => {
