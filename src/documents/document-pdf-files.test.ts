@@ -5,7 +5,7 @@ import { deflateSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingShareSheet, captureLogs, setFileSystem, setShareSheet } from '../platform';
 import { NodeFileSystem } from '../platform/files-node';
-import { AppSettings } from '../records';
+import { AppSettings, Invoice, type Quote } from '../records';
 import { neskCrc32 } from '../store';
 import {
   businessValuesFrom,
@@ -32,7 +32,7 @@ import {
   text,
   usePreferences,
 } from './documents-test-support';
-import { pdfText } from './pdf-text';
+import { type PlacedPage, pdfPlacedTexts, pdfText } from './pdf-text';
 
 let root: string;
 let files: NodeFileSystem;
@@ -297,6 +297,251 @@ describe('generateInvoicePdf and generateQuotePdf', () => {
     await files.createDirectory('documents');
     await files.createDirectory('documents/invoice_INV-000000042.pdf');
     await expect(generateInvoicePdf(sampleInvoice(), business)).rejects.toThrow();
+  });
+});
+
+describe('documents with texts too long for their place', () => {
+  const MARGIN = 32;
+  const EPS = 0.01;
+  // A line that ends in a colon or a point before a blank hangs out by that pair's kerning: the
+  // writer counts the pair's width less the blank's.
+  const HANG = 1;
+  const PADDING = 8;
+  const LINE = 1;
+  const BOX_PADDING = 12;
+  // Below the baseline, at least this much of a line belongs to it (of the font size).
+  const DESCENT = 0.2;
+  const TOTALS_LEFT = 595.28 - MARGIN - 200;
+  const long = {
+    word: 'W'.repeat(60),
+    name: 'NorthwindTradersInternationalHoldingsLimited',
+    number: `2025-${'1234567890'.repeat(5)}`,
+    email: `accounts.payable.${'x'.repeat(50)}@northwindtraders.co.uk`,
+  };
+
+  interface Nasty {
+    document: Invoice | Quote;
+    values?: Partial<BusinessValues>;
+    symbol?: string;
+    logo?: boolean;
+    /** Texts that must be there whole, each read down one column of the page. */
+    expected: string[];
+  }
+
+  const cases: [string, Nasty][] = [
+    [
+      'a description without blanks',
+      {
+        document: sampleInvoice({ items: [line(long.word, 1, 10), line('Lawn mowing', 2, 40)], total: 90 }),
+        expected: [
+          long.word,
+          'Lawn mowing',
+          'Qty',
+          'Unit Price',
+          '1.0',
+          '$10.00',
+          '$40.00',
+          '$80.00',
+          'Total:$90.00',
+        ],
+      },
+    ],
+    [
+      'a description without blanks in the Unicode font',
+      {
+        document: sampleInvoice({ items: [line('Ж'.repeat(50), 3, 1234.5)], total: 3703.5 }),
+        symbol: '₹',
+        expected: ['Ж'.repeat(50), '3.0', '₹1,234.50', 'Total:₹3,703.50'],
+      },
+    ],
+    [
+      'a business name without blanks, beside the logo',
+      { document: sampleInvoice(), values: { businessName: long.name }, logo: true, expected: [long.name] },
+    ],
+    [
+      'a business name without blanks, without a logo',
+      { document: sampleQuote(), values: { businessName: long.name }, expected: [long.name] },
+    ],
+    [
+      'business lines without blanks',
+      {
+        document: sampleInvoice(),
+        values: {
+          businessAddress: 'A'.repeat(90),
+          businessEmail: `${'e'.repeat(70)}@example.com`,
+          taxId: 'T'.repeat(80),
+        },
+        logo: true,
+        expected: ['A'.repeat(90), `${'e'.repeat(70)}@example.com`, `Tax ID: ${'T'.repeat(80)}`],
+      },
+    ],
+    [
+      'a long invoice number',
+      {
+        document: sampleInvoice({ invoiceNumber: `INV-${long.number}` }),
+        expected: [`Invoice #: INV-${long.number}`, 'Date: 04/03/2025', 'Due: 03/04/2025'],
+      },
+    ],
+    [
+      'a long quote number',
+      {
+        document: sampleQuote({ quoteNumber: `QTE-${long.number}` }),
+        expected: [`Quote #: QTE-${long.number}`, 'Valid Until: 03/04/2025'],
+      },
+    ],
+    [
+      'a long customer e-mail and an address without blanks',
+      {
+        document: sampleInvoice({ clientEmail: long.email, clientAddress: 'A'.repeat(80) }),
+        expected: [long.email, 'A'.repeat(80)],
+      },
+    ],
+    [
+      'payment terms and notes without blanks',
+      {
+        document: sampleInvoice({ paymentTerms: 'P'.repeat(150), notes: `Gate ${'N'.repeat(150)}` }),
+        expected: ['P'.repeat(150), `Gate ${'N'.repeat(150)}`],
+      },
+    ],
+    [
+      'bank details too long for their line',
+      {
+        document: sampleInvoice(),
+        values: { accountHolder: 'W'.repeat(70), accountNumber: '1'.repeat(90), bankCode: 'B-'.repeat(40) },
+        expected: [`Account Holder: ${'W'.repeat(70)}`, `Account Number: ${'1'.repeat(90)}`],
+      },
+    ],
+    [
+      'amounts too long for their column',
+      {
+        document: sampleInvoice({ taxAmount: 12.5, discountAmount: 5, total: 132.5 }),
+        symbol: 'Z'.repeat(30),
+        expected: [`${'Z'.repeat(30)}40.00`, `${'Z'.repeat(30)}80.00`, `Discount:-${'Z'.repeat(30)}5.00`],
+      },
+    ],
+  ];
+
+  const squeeze = (text: string) => text.replace(/\s/g, '');
+
+  /** The texts of a vertical band of the pages, top to bottom and left to right, joined. */
+  function band(pages: PlacedPage[], left: number, right = Infinity, top = -Infinity, bottom = Infinity) {
+    return pages
+      .flatMap((page) =>
+        page.items
+          .filter((item) => item.x >= left - EPS && item.x < right - EPS && item.y > top && item.y < bottom)
+          .sort((a, b) => a.y - b.y || a.x - b.x),
+      )
+      .map((item) => item.text)
+      .join('');
+  }
+
+  /** The x of the items table's vertical lines on a page, left to right. */
+  function tableLines(page: PlacedPage) {
+    const lines = page.strokes.filter((stroke) => !stroke.curved && stroke.x === stroke.right);
+    const xs = [...new Set(lines.map((stroke) => stroke.x))].sort((a, b) => a - b);
+    return { xs, top: Math.min(...lines.map((s) => s.y)), bottom: Math.max(...lines.map((s) => s.bottom)) };
+  }
+
+  /** Every text outside the page margins, its table cell, the bank box or the room beside the logo and title. */
+  function misplaced(pages: PlacedPage[], title: string, logo: boolean): string[] {
+    const faults: string[] = [];
+    const at = (item: PlacedPage['items'][number], why: string) =>
+      faults.push(`${why}: ${item.text.slice(0, 24)} at ${item.x.toFixed(1)}-${item.right.toFixed(1)}`);
+    for (const page of pages) {
+      const pageRight = page.width - MARGIN;
+      for (const item of page.items) {
+        if (item.x < MARGIN - EPS || item.right > pageRight + HANG) at(item, 'off the page');
+        if (item.y < MARGIN || item.y > page.height - MARGIN) at(item, 'off the page');
+      }
+      const { xs, top, bottom } = tableLines(page);
+      if (xs.length !== 5) faults.push(`table lines at ${xs.map((x) => x.toFixed(1)).join(', ')}`);
+      for (const item of page.items.filter((item) => item.y > top && item.y < bottom)) {
+        const column = xs.findLastIndex((x) => x <= item.x);
+        const inCell =
+          column >= 0 &&
+          column + 1 < xs.length &&
+          item.x >= xs[column] + LINE / 2 + PADDING - EPS &&
+          item.right <= xs[column + 1] - LINE / 2 - PADDING + HANG;
+        if (!inCell) at(item, 'out of its cell');
+      }
+      for (const box of page.strokes.filter((stroke) => stroke.curved)) {
+        // Down to the next block, 20 points under the box: a line the box is too short for lands there.
+        for (const item of page.items.filter((item) => item.y > box.y && item.y < box.bottom + 20)) {
+          const inside =
+            item.x >= box.x + BOX_PADDING - EPS &&
+            item.right <= box.right - BOX_PADDING + HANG &&
+            item.y + DESCENT * item.fontSize <= box.bottom - BOX_PADDING + EPS;
+          if (!inside) at(item, 'out of the bank box');
+        }
+      }
+    }
+    const [first] = pages;
+    const heading = first.items.find((item) => item.text === title);
+    if (heading === undefined) return [...faults, `no whole "${title}"`];
+    const client = first.items.find(
+      (item) => /^(Bill|Quote)$/.test(item.text) && Math.abs(item.x - MARGIN) < EPS && item.y > heading.y,
+    )!;
+    // The business header: the lines above the title's row, each starting at the left margin.
+    const businessBottom = Math.max(
+      ...first.items
+        .filter((item) => item.y < heading.y - 28 && Math.abs(item.x - MARGIN) < EPS)
+        .map((item) => item.y),
+    );
+    for (const item of first.items.filter((item) => item.y <= businessBottom + EPS)) {
+      if (logo && item.right > first.width - MARGIN - 116 + HANG) at(item, 'on the logo');
+    }
+    for (const item of first.items.filter((item) => item.y > businessBottom + EPS && item.y < client.y)) {
+      // The title's row: the number and dates keep clear of the title.
+      if (item !== heading && item.x < heading.right + 16 - EPS) at(item, 'on the title');
+    }
+    const last = pages[pages.length - 1];
+    for (const label of last.items.filter((item) => /^(Subtotal|Discount|Tax|Total):$/.test(item.text))) {
+      if (Math.abs(label.x - TOTALS_LEFT) > EPS) at(label, 'out of the totals');
+      for (const value of last.items.filter((item) => Math.abs(item.y - label.y) < 0.5 && item.x > label.x)) {
+        if (value.x < label.right + 8 - EPS || value.x < TOTALS_LEFT - EPS) at(value, 'on its label');
+      }
+    }
+    return faults;
+  }
+
+  it.each(cases)('%s: every text stays inside the page and its place, whole', async (_, nasty) => {
+    usePreferences({ currency_symbol: text(nasty.symbol ?? '$') });
+    const values = { ...business, ...nasty.values };
+    if (nasty.logo) {
+      await files.createDirectory('documents');
+      await files.writeFile('documents/company_logo_1.png', tinyPng());
+      values.logoPath = 'documents/company_logo_1.png';
+    }
+    const invoice = nasty.document instanceof Invoice;
+    const path = invoice
+      ? await generateInvoicePdf(nasty.document as Invoice, values)
+      : await generateQuotePdf(nasty.document as Quote, values);
+    const pages = await pdfPlacedTexts(await files.readFile(path));
+    expect(misplaced(pages, invoice ? 'INVOICE' : 'QUOTATION', nasty.logo ?? false)).toEqual([]);
+
+    // Each text reads whole down one column: the page, a table column, the title's right column,
+    // the totals or the bank box.
+    const { xs } = tableLines(pages[0]);
+    const title = pages[0].items.find((item) => item.text === (invoice ? 'INVOICE' : 'QUOTATION'))!;
+    const box = pages.flatMap((page) => page.strokes).find((stroke) => stroke.curved)!;
+    const bands = [
+      band(pages, 0),
+      ...xs.slice(0, -1).map((x, column) => band(pages, x, xs[column + 1])),
+      band(pages, title.right),
+      band(pages, TOTALS_LEFT),
+      band(pages.slice(-1), 0, Infinity, box.y, box.bottom),
+    ].map(squeeze);
+    const bank = [
+      ['Bank Name: ', values.bankName],
+      ['Account Holder: ', values.accountHolder],
+      ['Account Number: ', values.accountNumber],
+      ['Bank Code: ', values.bankCode],
+    ].flatMap(([label, value]) => (value === undefined ? [] : [`${label}${value}`]));
+    const missing = [...nasty.expected, values.businessName, ...bank].filter(
+      (wanted) => !bands.some((read) => read.includes(squeeze(wanted))),
+    );
+    expect(missing).toEqual([]);
+    expect(bands[bands.length - 1]).toContain(squeeze(bank.join('')));
   });
 });
 

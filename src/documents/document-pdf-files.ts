@@ -7,7 +7,7 @@ import { documentPdfDefinition } from './document-pdf-layout';
 import type { DocumentPdfInputs, PdfDocument, PdfImage } from './document-pdf-layout';
 import { currencyFormatter } from './money-text';
 import { decodePdfImage } from './pdf-image';
-import { renderPdf } from './pdf-writer';
+import { renderMeasuredPdf } from './pdf-writer';
 
 export const DEFAULT_BUSINESS_NAME = 'Your Business Name';
 
@@ -102,14 +102,16 @@ async function generatePdf(document: PdfDocument, values: BusinessValues): Promi
     formatAmount: currencyFormatter(settings.currencySymbol),
     invoiceCustomerNumber: invoiceCustomerNumber(document),
   };
+  const render = (logo: PdfImage | undefined) =>
+    renderMeasuredPdf((textWidth) => documentPdfDefinition(document, { ...inputs, logo, textWidth }));
   let bytes: Uint8Array;
   try {
-    bytes = await renderPdf(documentPdfDefinition(document, inputs));
+    bytes = await render(logo);
   } catch (error) {
     // An image that passed the check but that the writer cannot embed: the PDF goes without it.
     if (logo === undefined) throw error;
     logMessage(`Error loading logo: ${String(error)}`);
-    bytes = await renderPdf(documentPdfDefinition(document, { ...inputs, logo: undefined }));
+    bytes = await render(undefined);
   }
   const files = getFileSystem();
   const directory = await files.documentsDirectory();

@@ -5,6 +5,8 @@ import type { DocumentPdfInputs } from './document-pdf-layout';
 import { line, sampleInvoice, sampleQuote } from './documents-test-support';
 import { currencyFormatter } from './money-text';
 import { contentTexts, fitsStandardFont } from './pdf-fonts';
+import { pdfTextWidths, renderPdf } from './pdf-writer';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 const inputs = (over: Partial<DocumentPdfInputs> = {}): DocumentPdfInputs => ({
   businessName: 'Greenleaf Gardens',
@@ -274,4 +276,93 @@ describe('footer', () => {
   ])('of %s', (_, document, expected) => {
     expect(contentTexts(DocumentPdfLayout.footer(document))).toEqual(expected);
   });
+});
+
+describe('widths measured in the page font', () => {
+  const logo = {
+    dataUrl:
+      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    width: 1,
+    height: 1,
+  };
+  const everything: Partial<DocumentPdfInputs> = {
+    businessAddress: '12 Elm Road, Springfield',
+    businessEmail: 'hello@greenleaf.example',
+    taxId: 'GB123',
+    bankName: 'First Bank',
+    accountHolder: 'Greenleaf Gardens Ltd',
+    accountNumber: '12345678',
+    bankCode: '00-11-22',
+  };
+
+  /** The definition as the writer would lay it out on its own: star and auto widths, no fixed ones. */
+  function withWritersOwnWidths(node: unknown): unknown {
+    if (Array.isArray(node)) return node.map(withWritersOwnWidths);
+    if (node === null || typeof node !== 'object') return node;
+    const copy: Node = Object.fromEntries(
+      Object.entries(node).map(([key, value]) => [
+        key,
+        typeof value === 'function' ? value : withWritersOwnWidths(value),
+      ]),
+    );
+    const table = copy.table as { widths?: unknown[] } | undefined;
+    if (table?.widths !== undefined)
+      table.widths = table.widths.map((_, column) => (column === 0 ? '*' : 'auto'));
+    const columns = copy.columns as Node[] | undefined;
+    if (columns?.length === 2 && columns[1].alignment === 'right') {
+      copy.columns = [
+        { ...columns[0], width: '*' },
+        { ...columns[1], width: 'auto' },
+      ];
+    } else if (columns !== undefined) {
+      copy.columns = [{ ...columns[0], width: '*' }, ...columns.slice(1)];
+    }
+    return copy;
+  }
+
+  /** Every drawing operation of each page, as the reader gets them. */
+  async function drawing(definition: TDocumentDefinitions): Promise<string[]> {
+    const pdf = await getDocument({ data: await renderPdf(definition), isEvalSupported: false, verbosity: 0 })
+      .promise;
+    const pages = [];
+    for (let number = 1; number <= pdf.numPages; number++) {
+      const { fnArray, argsArray } = await (await pdf.getPage(number)).getOperatorList();
+      const drawn = JSON.stringify([fnArray, argsArray], (_, value) =>
+        ArrayBuffer.isView(value) ? [...(value as Float32Array)] : value,
+      );
+      // Font resources are named after the reading document.
+      pages.push(drawn.replace(/g_d\d+_f/g, 'f'));
+    }
+    await pdf.destroy();
+    return pages;
+  }
+
+  it.each([
+    [
+      'invoice',
+      sampleInvoice({ taxAmount: 12.5, discountAmount: 5, paymentTerms: 'Net 30' }),
+      { ...everything, logo },
+    ],
+    ['quote', sampleQuote({ terms: 'Half up front', notes: 'Call first' }), everything],
+    [
+      'invoice in ₹ with a wrapping description',
+      sampleInvoice({
+        clientName: 'Иван Петров',
+        items: [
+          line('Lawn mowing and edging of the front and back gardens, hedge trimming along the drive', 2, 40),
+          line('Delivery - weekly', 1.25, -1234.5),
+        ],
+      }),
+      { formatAmount: currencyFormatter('₹'), invoiceCustomerNumber: 'C000007' },
+    ],
+  ])(
+    'draw an ordinary %s exactly as the writer lays it out with its own widths',
+    async (_, document, over) => {
+      const probe = documentPdfDefinition(document, inputs(over));
+      const textWidth = await pdfTextWidths(probe.defaultStyle!.font!);
+      const measured = documentPdfDefinition(document, inputs({ ...over, textWidth }));
+      const own = { ...measured, content: withWritersOwnWidths(measured.content) as Content };
+      expect(await drawing(measured)).toEqual(await drawing(own));
+    },
+  );
 });

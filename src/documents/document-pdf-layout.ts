@@ -1,13 +1,17 @@
 // The page content of the one PDF made of a quote or an invoice, as a pdfmake definition. Pure: the
 // same document and inputs give the same definition; gathering the inputs and writing the file
-// happen elsewhere.
+// happen elsewhere. Widths that follow texts (table columns, the title row, the totals rows, the
+// height of the bank box) come from texts measured in the page's font, so that a long name, number
+// or word wraps where it is instead of pushing the rest off the page.
 import { format } from 'date-fns';
 import type { Column, Content, CustomTableLayout, TDocumentDefinitions, TableCell } from 'pdfmake/interfaces';
 import { Invoice } from '../records';
 import type { Quote } from '../records';
 import type { CurrencyFormatter } from './money-text';
 import { quantityText } from './money-text';
+import { columnTextWidth, columnTextWidths, fitColumnWidths, type PdfColumnText } from './pdf-column-widths';
 import { STANDARD_PDF_FONT, UNICODE_PDF_FONT, pdfFontFor } from './pdf-fonts';
+import { PDF_MEASURE_SLACK, pdfTextLines, type PdfTextWidth } from './pdf-writer';
 
 /** A decoded image with its size in pixels, as a data URL the writer reads without any file access. */
 export interface PdfImage {
@@ -38,6 +42,11 @@ export interface DocumentPdfInputs {
    * looked up by the caller; quotes never show one.
    */
   invoiceCustomerNumber?: string;
+  /**
+   * The widths of texts in the family the page is set in; without them (a definition looked at
+   * rather than printed) a character counts one em.
+   */
+  textWidth?: PdfTextWidth;
 }
 
 export type PdfDocument = Invoice | Quote;
@@ -51,18 +60,25 @@ const CONTENT_WIDTH = A4_WIDTH - 2 * PAGE_MARGIN;
 const BLOCK_GAP = 20;
 const TOTALS_WIDTH = 200;
 const LOGO_BOX = 100;
+const LOGO_GAP = 16;
+// The least room between the title and a number that wraps beside it, and between a total's label
+// and a value that wraps beside it.
+const TITLE_GAP = 16;
+const TOTAL_LABEL_GAP = 8;
+const CELL_PADDING = 8;
+const CELL_LINE = 1;
 // Line height per point of font size (ascender to descender) of the two families the writer uses.
 const LINE_HEIGHTS: Record<string, number> = { [STANDARD_PDF_FONT]: 0.925, [UNICODE_PDF_FONT]: 1.164 };
 
 const ITEMS_LAYOUT: CustomTableLayout = {
-  hLineWidth: () => 1,
-  vLineWidth: () => 1,
+  hLineWidth: () => CELL_LINE,
+  vLineWidth: () => CELL_LINE,
   hLineColor: () => RULE_GREY,
   vLineColor: () => RULE_GREY,
-  paddingLeft: () => 8,
-  paddingRight: () => 8,
-  paddingTop: () => 8,
-  paddingBottom: () => 8,
+  paddingLeft: () => CELL_PADDING,
+  paddingRight: () => CELL_PADDING,
+  paddingTop: () => CELL_PADDING,
+  paddingBottom: () => CELL_PADDING,
 };
 
 const NO_BORDERS_LAYOUT: CustomTableLayout = {
@@ -82,11 +98,33 @@ function present(text: string | undefined): text is string {
   return text !== undefined && text !== '';
 }
 
-function line(text: string, fontSize: number, topGap = 0, bold = false, color?: string): Content {
-  const node: Content = { text, fontSize, bold, margin: [0, topGap, 0, 0] };
+interface TextLine {
+  text: string;
+  fontSize: number;
+  bold: boolean;
+  margin: [number, number, number, number];
+  color?: string;
+}
+
+function line(text: string, fontSize: number, topGap = 0, bold = false, color?: string): TextLine {
+  const node: TextLine = { text, fontSize, bold, margin: [0, topGap, 0, 0] };
   if (color !== undefined) node.color = color;
   return node;
 }
+
+/** A table cell of the items table. */
+export interface ItemCell extends PdfColumnText {
+  text: string;
+  fontSize: number;
+  bold?: boolean;
+  alignment: 'left' | 'right';
+  noWrap: boolean;
+  fillColor?: string;
+}
+
+/** One em a character, about the widest a character is: no text is given less room than it takes. */
+const UNMEASURED_TEXT_WIDTH: PdfTextWidth = (text, fontSize) =>
+  Math.max(...text.split(/\r\n|\r|\n/).map((part) => [...part.trim()].length)) * fontSize;
 
 /** Net of the tax that inclusive prices carry, with the page's own settings. */
 function netSubtotalWith(sum: number, settings: DocumentPdfInputs['settings']): number {
@@ -110,11 +148,12 @@ export class DocumentPdfLayout {
   }
 
   private static page(document: PdfDocument, inputs: DocumentPdfInputs, font: string): Content[] {
+    const textWidth = inputs.textWidth ?? UNMEASURED_TEXT_WIDTH;
     const blocks: Content[] = [
       DocumentPdfLayout.businessHeader(inputs),
-      DocumentPdfLayout.titleBlock(document),
+      DocumentPdfLayout.titleBlock(document, textWidth),
       DocumentPdfLayout.clientBlock(document, inputs),
-      DocumentPdfLayout.itemsTable(document, inputs.formatAmount),
+      DocumentPdfLayout.itemsTable(document, inputs.formatAmount, textWidth),
       DocumentPdfLayout.totalsBlock(document, inputs),
     ];
     const bank = DocumentPdfLayout.bankDetailsBlock(inputs, font);
@@ -131,9 +170,21 @@ export class DocumentPdfLayout {
     if (present(inputs.businessEmail)) column.push(line(inputs.businessEmail, 12, 2));
     if (present(inputs.businessPhone)) column.push(line(inputs.businessPhone, 12, 2));
     if (present(inputs.taxId)) column.push(line(`Tax ID: ${inputs.taxId}`, 12, 2));
-    const columns: Column[] = [{ width: '*', stack: column }];
-    if (inputs.logo !== undefined) columns.push(DocumentPdfLayout.logoBox(inputs.logo));
-    return { columns, columnGap: 16 };
+    return DocumentPdfLayout.besideLogo(column, inputs.logo, CONTENT_WIDTH);
+  }
+
+  /**
+   * A column `width` points wide with the logo, when given, in its box at the right. The column's
+   * width is fixed, not "*": the writer would widen a star column to its longest word and push the
+   * text and the logo off the page; in a fixed column a long name wraps, within the word if it must.
+   */
+  static besideLogo(column: Content[], logo: PdfImage | undefined, width: number): Content {
+    if (logo === undefined) return { stack: column };
+    const columns: Column[] = [
+      { width: width - LOGO_GAP - LOGO_BOX, stack: column },
+      DocumentPdfLayout.logoBox(logo),
+    ];
+    return { columns, columnGap: LOGO_GAP };
   }
 
   /** The image scaled to fit a 100 by 100 box, proportions kept, centred in it. */
@@ -149,10 +200,15 @@ export class DocumentPdfLayout {
     };
   }
 
-  /** The title on the left, number and dates on the right, centred on each other vertically. */
-  static titleBlock(document: PdfDocument): Content {
+  /**
+   * The title on the left, number and dates on the right, centred on each other vertically. The
+   * title never breaks: it keeps its width, and a number too long to stand beside it wraps in the
+   * width left, on its own line under "Invoice #:" and within the number if it must.
+   */
+  static titleBlock(document: PdfDocument, textWidth: PdfTextWidth = UNMEASURED_TEXT_WIDTH): Content {
     const invoice = isInvoice(document);
-    const right: Content[] = [
+    const title = invoice ? 'INVOICE' : 'QUOTATION';
+    const right: TextLine[] = [
       line(
         invoice ? `Invoice #: ${document.invoiceNumber}` : `Quote #: ${document.quoteNumber}`,
         14,
@@ -167,16 +223,21 @@ export class DocumentPdfLayout {
         line(`${invoice ? 'Due: ' : 'Valid Until: '}${DocumentPdfLayout.formatDate(second)}`, 12, 2),
       );
     }
+    const natural = [
+      textWidth(title, 28, true, true) + TITLE_GAP,
+      Math.max(...right.map((text) => columnTextWidth(text, textWidth, 12))) + PDF_MEASURE_SLACK,
+    ];
     return {
       table: {
-        widths: ['*', 'auto'],
+        widths: fitColumnWidths(natural, CONTENT_WIDTH, 0),
         body: [
           [
             {
-              text: invoice ? 'INVOICE' : 'QUOTATION',
+              text: title,
               fontSize: 28,
               bold: true,
               color: BLUE,
+              noWrap: true,
               verticalAlignment: 'middle',
             },
             { stack: right, alignment: 'right', verticalAlignment: 'middle' },
@@ -203,7 +264,7 @@ export class DocumentPdfLayout {
   }
 
   /** Header cells are 12 bold on the shaded row, body cells 11 regular. */
-  static tableCell(text: string, header: boolean, alignment: 'left' | 'right' = 'left'): TableCell {
+  static tableCell(text: string, header: boolean, alignment: 'left' | 'right' = 'left'): ItemCell {
     // Figures and headings stay on one line; descriptions wrap.
     const noWrap = header || alignment === 'right';
     return header
@@ -211,7 +272,7 @@ export class DocumentPdfLayout {
       : { text, fontSize: 11, alignment, noWrap };
   }
 
-  static itemRow(item: PdfDocument['items'][number], formatAmount: CurrencyFormatter): TableCell[] {
+  static itemRow(item: PdfDocument['items'][number], formatAmount: CurrencyFormatter): ItemCell[] {
     return [
       DocumentPdfLayout.tableCell(item.description, false),
       DocumentPdfLayout.tableCell(quantityText(item.quantity), false, 'right'),
@@ -220,31 +281,60 @@ export class DocumentPdfLayout {
     ];
   }
 
-  /** The lines in the document's order under a shaded header row, which repeats on every page. */
-  static itemsTable(document: PdfDocument, formatAmount: CurrencyFormatter): Content {
+  /**
+   * The lines in the document's order under a shaded header row, which repeats on every page. The
+   * figure columns are as wide as their widest text and the description takes the rest; when that
+   * does not fit the page, the narrowest columns keep their width, the widest share the rest and
+   * what is wider than its column wraps in its cell.
+   */
+  static itemsTable(
+    document: PdfDocument,
+    formatAmount: CurrencyFormatter,
+    textWidth: PdfTextWidth = UNMEASURED_TEXT_WIDTH,
+  ): Content {
     const header = [
       DocumentPdfLayout.tableCell('Description', true),
       DocumentPdfLayout.tableCell('Qty', true, 'right'),
       DocumentPdfLayout.tableCell('Unit Price', true, 'right'),
       DocumentPdfLayout.tableCell('Total', true, 'right'),
     ];
+    const rows = [header, ...document.items.map((item) => DocumentPdfLayout.itemRow(item, formatAmount))];
+    const natural = columnTextWidths(rows, textWidth, 11);
+    // The descriptions wrap; the figures are set on one line, measured as such.
+    natural[0] += PDF_MEASURE_SLACK;
+    const available = CONTENT_WIDTH - header.length * 2 * CELL_PADDING - (header.length + 1) * CELL_LINE;
+    const widths = fitColumnWidths(natural, available, 0);
+    // A figure wider than the column it was left wraps rather than run into the next one.
+    const body: TableCell[][] = rows.map((row) =>
+      row.map((cell, column) =>
+        cell.noWrap && columnTextWidth(cell, textWidth, 11) > widths[column]
+          ? { ...cell, noWrap: false }
+          : cell,
+      ),
+    );
     return {
-      table: {
-        headerRows: 1,
-        dontBreakRows: true,
-        widths: ['*', 'auto', 'auto', 'auto'],
-        body: [header, ...document.items.map((item) => DocumentPdfLayout.itemRow(item, formatAmount))],
-      },
+      table: { headerRows: 1, dontBreakRows: true, widths, body },
       layout: ITEMS_LAYOUT,
     };
   }
 
-  static totalRow(label: string, value: string, total = false): Content {
+  /** The label never breaks; a value too long for the width it leaves wraps there, right-aligned. */
+  static totalRow(
+    label: string,
+    value: string,
+    total = false,
+    textWidth: PdfTextWidth = UNMEASURED_TEXT_WIDTH,
+  ): Content {
     const style = total ? { fontSize: 14, bold: true } : { fontSize: 12 };
+    const natural = [
+      textWidth(label, style.fontSize, total, true) + TOTAL_LABEL_GAP,
+      textWidth(value, style.fontSize, total) + PDF_MEASURE_SLACK,
+    ];
+    const [labelWidth, valueWidth] = fitColumnWidths(natural, TOTALS_WIDTH, 0);
     return {
       columns: [
-        { text: label, width: '*', ...style },
-        { text: value, width: 'auto', alignment: 'right', ...style },
+        { text: label, width: labelWidth, noWrap: true, ...style },
+        { text: value, width: valueWidth, alignment: 'right', ...style },
       ],
       margin: [0, 2, 0, 2],
     };
@@ -253,23 +343,23 @@ export class DocumentPdfLayout {
   /** 200 points wide at the right edge; the stored total is shown as it is, not recomputed. */
   static totalsBlock(document: PdfDocument, inputs: DocumentPdfInputs): Content {
     const { formatAmount } = inputs;
+    const textWidth = inputs.textWidth ?? UNMEASURED_TEXT_WIDTH;
+    const row = (label: string, value: string, total = false) =>
+      DocumentPdfLayout.totalRow(label, value, total, textWidth);
     const rows: Content[] = [
-      DocumentPdfLayout.totalRow(
-        'Subtotal:',
-        formatAmount(netSubtotalWith(document.subtotal, inputs.settings)),
-      ),
+      row('Subtotal:', formatAmount(netSubtotalWith(document.subtotal, inputs.settings))),
     ];
     if (document.discountAmount !== undefined && document.discountAmount > 0) {
-      rows.push(DocumentPdfLayout.totalRow('Discount:', `-${formatAmount(document.discountAmount)}`));
+      rows.push(row('Discount:', `-${formatAmount(document.discountAmount)}`));
     }
     if (document.taxAmount !== undefined && document.taxAmount > 0) {
-      rows.push(DocumentPdfLayout.totalRow('Tax:', formatAmount(document.taxAmount)));
+      rows.push(row('Tax:', formatAmount(document.taxAmount)));
     }
     rows.push({
       canvas: [{ type: 'line', x1: 0, y1: 0, x2: TOTALS_WIDTH, y2: 0, lineWidth: 1, lineColor: '#9E9E9E' }],
       margin: [0, 4, 0, 4],
     });
-    rows.push(DocumentPdfLayout.totalRow('Total:', formatAmount(document.total), true));
+    rows.push(row('Total:', formatAmount(document.total), true));
     return {
       columns: [
         { width: '*', stack: [] },
@@ -279,7 +369,11 @@ export class DocumentPdfLayout {
     };
   }
 
-  /** Only when the bank name or the account number is set: the set values in a rounded box. */
+  /**
+   * Only when the bank name or the account number is set: the set values in a rounded box. The box
+   * is drawn before its texts, so its height is counted from the lines they take: each text is
+   * broken into lines here, at the width of the box, and handed to the writer so.
+   */
   static bankDetailsBlock(inputs: DocumentPdfInputs, font = STANDARD_PDF_FONT): Content | undefined {
     if (!present(inputs.bankName) && !present(inputs.accountNumber)) return undefined;
     const entries: [string, string | undefined][] = [
@@ -294,11 +388,13 @@ export class DocumentPdfLayout {
     const padding = 12;
     const innerWidth = CONTENT_WIDTH - 2 * padding;
     const lineHeight = LINE_HEIGHTS[font] ?? LINE_HEIGHTS[UNICODE_PDF_FONT];
+    const textWidth = inputs.textWidth ?? UNMEASURED_TEXT_WIDTH;
     let height = 14 * lineHeight;
     shown.forEach(([label, value], index) => {
       const gap = index === 0 ? 8 : 2;
-      column.push(line(`${label}${value}`, 11, gap));
-      height += gap + estimatedLines(`${label}${value}`, 11, innerWidth) * 11 * lineHeight;
+      const lines = pdfTextLines(`${label}${value}`, 11, false, innerWidth - PDF_MEASURE_SLACK, textWidth);
+      column.push(line(lines.join('\n'), 11, gap));
+      height += gap + lines.length * 11 * lineHeight;
     });
     const boxHeight = height + 2 * padding;
     return {
@@ -345,15 +441,6 @@ export class DocumentPdfLayout {
     }
     return { stack: column };
   }
-}
-
-/**
- * How many lines a text takes at a width, estimated on the wide side (0.6 em per character), so that
- * the drawn box is never shorter than its text.
- */
-function estimatedLines(text: string, fontSize: number, width: number): number {
-  const perLine = Math.max(1, Math.floor(width / (0.6 * fontSize)));
-  return Math.max(1, Math.ceil(text.length / perLine));
 }
 
 /**

@@ -32,7 +32,14 @@ export {
   type PdfImage,
 } from './document-pdf-layout';
 export { STANDARD_PDF_FONT, UNICODE_PDF_FONT, fitsStandardFont, contentTexts, pdfFontFor } from './pdf-fonts';
-export { renderPdf, renderMeasuredPdf, pdfTextWidths, type PdfTextWidth } from './pdf-writer';
+export {
+  renderPdf,
+  renderMeasuredPdf,
+  pdfTextWidths,
+  PDF_MEASURE_SLACK,
+  type PdfTextWidth,
+} from './pdf-writer';
+export { fitColumnWidths, columnTextWidths, type PdfColumnText } from './pdf-column-widths';
 export { decodePdfImage } from './pdf-image';
 export {
   generateQuotePdf,

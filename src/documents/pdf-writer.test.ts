@@ -3,7 +3,7 @@ import { captureLogs } from '../platform';
 import { fontCoverage, replaceUncovered } from './pdf-font-coverage';
 import { pdfText } from './pdf-text';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { loadUnicodeFaces, pdfTextWidths, renderPdf } from './pdf-writer';
+import { PDF_MEASURE_SLACK, loadUnicodeFaces, pdfTextLines, pdfTextWidths, renderPdf } from './pdf-writer';
 
 const codes = (text: string) => [...text].map((c) => c.codePointAt(0)!);
 
@@ -74,6 +74,73 @@ describe('pdfTextWidths', () => {
     const width = await pdfTextWidths('Helvetica');
     expect(width('  ab\nabcd  ', 12, false)).toBeCloseTo(width('abcd', 12, false), 9);
     expect(width('Я', 12, false)).toBeCloseTo(width('?', 12, false), 9);
+  });
+
+  it.each([
+    ['Helvetica', 'CHF Total Yield', false],
+    ['Helvetica', 'R Tax -$5.00', true],
+    ['TallyvoxUnicode', '₹ Total Привет', false],
+  ])('measures a %s text kept on one line whole, kerning across its blanks: %s', async (font, text, bold) => {
+    const width = await pdfTextWidths(font);
+    const bytes = await renderPdf({
+      content: { text, bold, noWrap: true },
+      defaultStyle: { font, fontSize: 12 },
+    });
+    expect(width(text, 12, bold, true)).toBeCloseTo(await drawnWidth(bytes), 1);
+  });
+});
+
+describe('pdfTextLines', () => {
+  const long = (word: string, times: number) => word.repeat(times);
+
+  it.each([
+    ['a text that fits', 'Bank Name: First Bank', 300, ['Bank Name: First Bank']],
+    [
+      'a break after a blank',
+      'Account Holder: Greenleaf Gardens',
+      120,
+      ['Account Holder:', 'Greenleaf Gardens'],
+    ],
+    [
+      'a word wider than the box, cut inside',
+      long('W', 30),
+      120,
+      [long('W', 11), long('W', 11), long('W', 8)],
+    ],
+    [
+      'a label, then a long number on lines of its own',
+      `No: ${long('1', 40)}`,
+      120,
+      ['No:', long('1', 19), long('1', 19), '11'],
+    ],
+    [
+      'breaks after hyphens',
+      long('B-', 20),
+      60,
+      [long('B-', 5), long('B-', 5), long('B-', 5), long('B-', 5)],
+    ],
+    ['the text’s own line breaks', 'a\n\nb c', 300, ['a', '', 'b c']],
+    ['a box narrower than a character: one each', 'WW', 3, ['W', 'W']],
+  ])('%s', async (_what, text, width, lines) => {
+    const textWidth = await pdfTextWidths('Helvetica');
+    const broken = pdfTextLines(text, 11, false, width, textWidth);
+    expect(broken).toEqual(lines);
+    expect(broken.every((line) => textWidth(line, 11, false) <= width || [...line].length === 1)).toBe(true);
+  });
+
+  it.each([
+    ['Helvetica', `Account Holder: ${long('W', 70)}`],
+    ['Helvetica', `Account Number: ${long('1', 90)} ${long('Ab. ', 30)}`],
+    ['TallyvoxUnicode', `Банк: ${long('Ж', 60)} ${long('Привет, ', 12)}`],
+  ])('gives %s lines that the writer sets as they are', async (font, text) => {
+    const textWidth = await pdfTextWidths(font);
+    const lines = pdfTextLines(text, 11, false, 200, textWidth);
+    const bytes = await renderPdf({
+      content: { columns: [{ width: 200 + PDF_MEASURE_SLACK, text: lines.join('\n'), fontSize: 11 }] },
+      defaultStyle: { font },
+    });
+    const [page] = await pdfText(bytes);
+    expect(page.lines).toEqual(lines.filter((line) => line !== ''));
   });
 });
 

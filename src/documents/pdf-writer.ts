@@ -137,8 +137,11 @@ export async function renderPdf(definition: TDocumentDefinitions): Promise<Uint8
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
 
-/** The width in points that a one-line text takes when the writer sets it. */
-export type PdfTextWidth = (text: string, fontSize: number, bold: boolean) => number;
+/**
+ * The width in points that a one-line text takes when the writer sets it. `whole`: measured as one
+ * piece, the way the writer measures a text it may not break (kerning across blanks counts).
+ */
+export type PdfTextWidth = (text: string, fontSize: number, bold: boolean, whole?: boolean) => number;
 
 /** A face as the writer measures it. */
 interface MeasuredFace {
@@ -153,6 +156,13 @@ interface FaceProvider {
 // Where the writer may end a line: after blanks and after hyphens. It measures each such piece on
 // its own, with no kerning across them, so the pieces are measured the same way here.
 const LINE_PIECE = /[^\s-]*-*\s*/g;
+const LINE_END = /\r\n|\r|\n/;
+
+/**
+ * Points a column is given beyond its measured text when the text may wrap: the writer may find a
+ * line break where the measure did not expect one and lose a kerning pair there.
+ */
+export const PDF_MEASURE_SLACK = 1;
 
 /**
  * Measures texts with the faces the writer sets them in, for a layout that must know widths before
@@ -168,16 +178,62 @@ export async function pdfTextWidths(font: string): Promise<PdfTextWidth> {
     .getStream()) as unknown as FaceProvider;
   const faces = [writer.provideFont(font, false, false), writer.provideFont(font, true, false)];
   const missing = new Set<number>();
-  return (text, fontSize, bold) => {
+  return (text, fontSize, bold, whole = false) => {
     const face = faces[bold ? 1 : 0];
     let widest = 0;
-    for (const line of replaceUncovered(text, covers, missing).split(/\r\n|\r|\n/)) {
+    for (const line of replaceUncovered(text, covers, missing).split(LINE_END)) {
+      const pieces = whole ? [line.trim()] : (line.trim().match(LINE_PIECE) ?? []);
       let width = 0;
-      for (const piece of line.trim().match(LINE_PIECE) ?? []) width += face.widthOfString(piece, fontSize);
+      for (const piece of pieces) width += face.widthOfString(piece, fontSize);
       widest = Math.max(widest, width);
     }
     return widest;
   };
+}
+
+/**
+ * The lines of a text set in a box `width` points wide: each line takes as many pieces (see
+ * `LINE_PIECE`) as fit, and a piece wider than the box is cut where it must, as the writer cuts it.
+ * For a layout that must know how many lines a text takes; given these lines joined by line breaks,
+ * the writer sets them as they are, provided the width leaves room for kerning (`PDF_MEASURE_SLACK`).
+ */
+export function pdfTextLines(
+  text: string,
+  fontSize: number,
+  bold: boolean,
+  width: number,
+  textWidth: PdfTextWidth,
+): string[] {
+  const fits = (line: string) => textWidth(line, fontSize, bold) <= width;
+  const lines: string[] = [];
+  for (const paragraph of text.split(LINE_END)) {
+    let line = '';
+    for (const piece of paragraph.match(LINE_PIECE) ?? []) {
+      if (piece === '') continue;
+      if (fits(line + piece)) {
+        line += piece;
+        continue;
+      }
+      if (line.trim() !== '') lines.push(line.trimEnd());
+      line = piece;
+      while (!fits(line)) {
+        const characters = [...line];
+        // The longest start that fits, and never less than one character.
+        let low = 1;
+        let high = characters.length - 1;
+        while (low < high) {
+          const middle = Math.ceil((low + high) / 2);
+          if (fits(characters.slice(0, middle).join(''))) low = middle;
+          else high = middle - 1;
+        }
+        if (characters.slice(low).join('').trim() === '') break;
+        lines.push(characters.slice(0, low).join(''));
+        line = characters.slice(low).join('');
+      }
+    }
+    lines.push(line.trimEnd());
+  }
+  return lines;
 }
 
 /**

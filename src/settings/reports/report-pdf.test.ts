@@ -6,7 +6,7 @@ import { RecordingPdfPrinter, setClock, setFileSystem, type PdfPrintRequest } fr
 import { NodeFileSystem } from '../../platform/files-node';
 import { FakeScreenContext } from '../../ui';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { pdfText } from '../../documents/pdf-text';
+import { pdfPlacedTexts as placedTexts, pdfText } from '../../documents/pdf-text';
 import { reportCustomerLabel } from './report-pdf';
 import { ReportsScreenState } from './reports-screen-state';
 import {
@@ -318,35 +318,6 @@ describe('report PDFs', () => {
     expect(state.exporting).toBe(false);
   });
 });
-
-interface PlacedText {
-  text: string;
-  x: number;
-  right: number;
-  y: number;
-}
-
-/** Every text item of every page with its place in points (y from the top of the page). */
-async function placedTexts(
-  bytes: Uint8Array,
-): Promise<{ width: number; height: number; items: PlacedText[] }[]> {
-  const document = await getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, verbosity: 0 })
-    .promise;
-  const pages = [];
-  for (let number = 1; number <= document.numPages; number++) {
-    const page = await document.getPage(number);
-    const [, , width, height] = page.view;
-    const items: PlacedText[] = [];
-    for (const item of (await page.getTextContent()).items) {
-      if (!('str' in item) || item.str.trim() === '') continue;
-      const x = item.transform[4];
-      items.push({ text: item.str, x, right: x + item.width, y: height - item.transform[5] });
-    }
-    pages.push({ width, height, items });
-  }
-  await document.destroy();
-  return pages;
-}
 
 describe('report tables with texts wider than their column', () => {
   const email = 'accounts.payable@northwindtraders.co.uk';

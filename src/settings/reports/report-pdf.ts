@@ -1,7 +1,7 @@
 // The three reports as A4 PDFs: the business header, the title, the period and customer lines and
 // one table per report that flows over as many pages as it needs. Pure over its inputs except for
 // the settings, the logo file and the customer lookups, which `buildReportPdf` gathers.
-import type { Column, Content, TDocumentDefinitions } from 'pdfmake/interfaces';
+import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { DocumentPdfLayout, decodePdfImage, renderMeasuredPdf } from '../../documents';
 import type { PdfImage, PdfTextWidth } from '../../documents';
 import { A4_WITH_2CM_MARGINS } from '../../platform';
@@ -21,7 +21,6 @@ import { REPORT_TEXT_WIDTH, cell, reportTable, type ReportCell } from './report-
 
 export const DEFAULT_BUSINESS_NAME = 'Your Business Name';
 const HEADER_BLUE = '#1565C0';
-const LOGO_GAP = 16;
 
 /** What a report PDF reads of the reports screen's state. */
 export interface ReportPdfSource {
@@ -63,12 +62,7 @@ export function reportPdfBusinessHeader(business: ReportBusiness, logo: PdfImage
   if (business.businessEmail !== '') column.push(line(business.businessEmail, 12, 2));
   if (business.businessPhone !== '') column.push(line(business.businessPhone, 12, 2));
   if (business.taxIdNumber !== '') column.push(line(`Tax ID: ${business.taxIdNumber}`, 12, 2));
-  if (logo === undefined) return { stack: column };
-  // A fixed width, not "*": the writer would widen a star column to its longest word and push the
-  // logo off the page; in a fixed column a long name wraps, within the word where it must.
-  const logoBox = DocumentPdfLayout.logoBox(logo) as Column & { width: number };
-  const columns: Column[] = [{ width: REPORT_TEXT_WIDTH - LOGO_GAP - logoBox.width, stack: column }, logoBox];
-  return { columns, columnGap: LOGO_GAP };
+  return DocumentPdfLayout.besideLogo(column, logo, REPORT_TEXT_WIDTH);
 }
 
 export interface ReportPdfInputs {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitColumnWidths } from './report-table';
+import { fitColumnWidths } from './pdf-column-widths';
 
 describe('fitColumnWidths', () => {
   it.each([
