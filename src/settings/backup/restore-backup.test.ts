@@ -1,3 +1,5 @@
+import { utimes } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   MemoryPreferencesBackend,
@@ -358,6 +360,22 @@ describe('backup sources', () => {
       '💾 No recent backup files found',
       '❌ Restore cancelled - no backup content provided',
     ]);
+  });
+
+  it('offers as the recent backup the one whose name tells the later time when both were modified at once', async () => {
+    await f.files.documentsDirectory();
+    const older = 'documents/tallyvox_backup_2025-03-04T10-15-30.json';
+    const newer = 'documents/tallyvox_backup_2025-03-04T10-15-31_before_restore.json';
+    for (const path of [newer, older]) await f.files.writeFile(path, '{}');
+    const at = new Date(2025, 2, 4, 10, 15, 31);
+    for (const path of [older, newer]) await utimes(join(f.root, path), at, at);
+    const offered: string[] = [];
+    views.recentBackupDialog = (name) => {
+      offered.push(name);
+      return () => null;
+    };
+    await restore(true, 'recent', false);
+    expect(offered).toEqual(['tallyvox_backup_2025-03-04T10-15-31_before_restore.json']);
   });
 
   it('lists the backup files with the time their names tell', async () => {

@@ -141,7 +141,11 @@ export class RestoreFlow {
         showBar(this.context, '💾 No recent backup files found', 'warning', 4000);
         return undefined;
       }
-      const newest = [...found].sort((a, b) => (b.modified ?? 0) - (a.modified ?? 0))[0];
+      // Files written within one tick of the file system's clock share a modification time: their
+      // names, which carry the time they were written, tell the newer one.
+      const newest = [...found].sort(
+        (a, b) => (b.modified ?? 0) - (a.modified ?? 0) || (a.name < b.name ? 1 : a.name > b.name ? -1 : 0),
+      )[0];
       if (!this.context.mounted) return undefined;
       const yes = await this.context.showDialog(
         this.views.recentBackupDialog(newest.name, modifiedText(newest.modified)),
