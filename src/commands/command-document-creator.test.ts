@@ -18,6 +18,7 @@ import {
   discountTooLargeMessage,
 } from './command-document-creator';
 import { ShortcutParser } from './shortcut-parser';
+import { MSG_MISSING_CUSTOMER } from './shortcut-validator';
 import { closeRecordBoxes, makeCustomer, makeService, openRecordBoxes } from './test-records';
 import type { RecordBoxes } from './test-records';
 
@@ -129,6 +130,7 @@ describe('typed shortcut to document', () => {
   it('keeps the tax of the gross amount without a discount', async () => {
     usePreferences(inclusive15);
     const invoice = await CommandDocumentCreator.createInvoice({
+      client_name: 'Ann',
       items: [{ description: 'Web Design', quantity: 1, unit_price: 115, unit: 'service' }],
     });
     const net = 115 / 1.15;
@@ -143,6 +145,7 @@ describe('typed shortcut to document', () => {
 describe('line items of the creators', () => {
   it('uses the list of items first and skips elements that are no maps', async () => {
     const invoice = await CommandDocumentCreator.createInvoice({
+      client_name: 'Ann',
       items: [
         'junk',
         { description: 'Logo', quantity: 3, unit_price: 20 },
@@ -172,8 +175,18 @@ describe('line items of the creators', () => {
   it.each([
     ['no line', { items: [], service_description: 'Ignored' }, NO_LINES_MESSAGE],
     ['no line at all', { client_name: 'Ann' }, NO_LINES_MESSAGE],
-    ['a discount above 100%', { items: ONE_LINE, discount_percentage: 150 }, discountTooLargeMessage(150)],
-    ['a negative total', { items: ONE_LINE, discount_amount: 25 }, NEGATIVE_TOTAL_MESSAGE],
+    ['no customer', { items: ONE_LINE }, MSG_MISSING_CUSTOMER],
+    ['a blank customer name', { items: ONE_LINE, client_name: '  ' }, MSG_MISSING_CUSTOMER],
+    [
+      'a discount above 100%',
+      { client_name: 'Ann', items: ONE_LINE, discount_percentage: 150 },
+      discountTooLargeMessage(150),
+    ],
+    [
+      'a negative total',
+      { client_name: 'Ann', items: ONE_LINE, discount_amount: 25 },
+      NEGATIVE_TOTAL_MESSAGE,
+    ],
   ])('refuses %s before numbering or touching a customer', async (_name, command, message) => {
     usePreferences({ invoice_number_current: { kind: 'string', value: '000000009' } });
     for (const create of [CommandDocumentCreator.createInvoice, CommandDocumentCreator.createQuote]) {
@@ -202,12 +215,14 @@ describe('line items of the creators', () => {
 
   it('takes the legacy single line and the parallel-array road', async () => {
     const single = await CommandDocumentCreator.createInvoice({
+      client_name: 'Ann',
       service_description: 'Web Design',
       quantity: 2,
       unit_price: 40,
     });
     expect(lines(single)).toEqual([[String(MS), 'Web Design', 2, 40, 'service']]);
     const arrays = await CommandDocumentCreator.createInvoice({
+      client_name: 'Ann',
       service_description: 'Repairs',
       quantity: [2, 3],
       unit_price: 10,
@@ -228,6 +243,7 @@ describe('line items of the creators', () => {
   it('splits a combined description with a price and keeps one line without', async () => {
     CommandDocumentCreator.voiceInputSource = () => 'invoice bob for web design for 200 dollars and hosting';
     const split = await CommandDocumentCreator.createInvoice({
+      client_name: 'Ann',
       service_description: 'web design and hosting',
       unit_price: 500,
     });
@@ -236,6 +252,7 @@ describe('line items of the creators', () => {
       [`${MS}_1`, 'hosting', 1, 300, 'service'],
     ]);
     const whole = await CommandDocumentCreator.createInvoice({
+      client_name: 'Ann',
       service_description: 'web design and hosting',
       unit_price: 0,
     });
@@ -244,6 +261,7 @@ describe('line items of the creators', () => {
 
   it('reads expense fields on invoices and ignores them on quotes', async () => {
     const command = {
+      client_name: 'Ann',
       service_description: 'Install',
       unit_price: 100,
       materials: '25',
@@ -271,6 +289,7 @@ describe('discount, due date and notes', () => {
     ['a zero amount', { discount_amount: 0 }, 0],
   ])('takes %s', async (_name, fields, discount) => {
     const invoice = await CommandDocumentCreator.createInvoice({
+      client_name: 'Ann',
       items: [{ description: 'Web Design', unit_price: 200 }],
       ...fields,
     });
@@ -291,7 +310,11 @@ describe('discount, due date and notes', () => {
     ['null', NOW, false],
     [undefined, NOW, false],
   ])('sets the due date for %j', async (due, expected, warned) => {
-    const invoice = await CommandDocumentCreator.createInvoice({ items: ONE_LINE, due_date: due });
+    const invoice = await CommandDocumentCreator.createInvoice({
+      client_name: 'Ann',
+      items: ONE_LINE,
+      due_date: due,
+    });
     expect(invoice!.dueDate).toEqual(expected);
     expect(
       logs.lines.some((line) => line.startsWith('⚠️ [INVOICE CREATOR] Could not parse due date: ')),
@@ -309,6 +332,7 @@ describe('discount, due date and notes', () => {
     ['no deposit', { notes: 'Rush job' }, 'Rush job'],
   ])('writes the deposit sentence of a quote: %s', async (_name, fields, notes) => {
     const quote = await CommandDocumentCreator.createQuote({
+      client_name: 'Ann',
       service_description: 'Build',
       unit_price: 1000,
       ...fields,
@@ -318,16 +342,6 @@ describe('discount, due date and notes', () => {
 });
 
 describe('client and customer', () => {
-  it('bills "Unknown Client" when no name is given', async () => {
-    const invoice = await CommandDocumentCreator.createInvoice({ items: ONE_LINE });
-    const created = boxes.customers.values[1];
-    expect([invoice!.clientName, created.name, invoice!.customerId]).toEqual([
-      'Unknown Client',
-      'Unknown Client',
-      created.id,
-    ]);
-  });
-
   it('completes empty details from a forced customer and updates it from given ones', async () => {
     const first = await CommandDocumentCreator.createInvoice({
       items: ONE_LINE,

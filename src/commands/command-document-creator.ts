@@ -40,6 +40,7 @@ import {
 } from './flat-line-items';
 import { kindName, realText, valueText } from './log-text';
 import { localIsoText, parseIsoDateTime } from './local-date-time';
+import { MSG_MISSING_CUSTOMER } from './shortcut-validator';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -54,15 +55,26 @@ export function discountTooLargeMessage(percentage: number): string {
 
 /**
  * A command the creators refuse before anything is numbered or stored, with the reason for the
- * user: no line at all, a discount above 100%, a negative total.
+ * user: no line at all, no customer, a discount above 100%, a negative total.
  */
 export class CommandRefusal extends Error {
   override readonly name = 'CommandRefusal';
 }
 
-/** Refuses a document without lines, with a discount above 100% or with a negative total. */
+/**
+ * Whether the command names the customer to bill: by a name, or by the id of a chosen customer. A
+ * command that names none is refused: no customer is ever made up for it.
+ */
+function namesCustomer(command: CommandMap): boolean {
+  return (
+    (optionalText(command, 'client_name') ?? '').trim() !== '' || forcedCustomerId(command) !== undefined
+  );
+}
+
+/** Refuses a document without lines or customer, with a discount above 100% or a negative total. */
 function refuseUnsound(command: CommandMap, lines: readonly LineItem[], total: number): void {
   if (lines.length === 0) throw new CommandRefusal(NO_LINES_MESSAGE);
+  if (!namesCustomer(command)) throw new CommandRefusal(MSG_MISSING_CUSTOMER);
   const percentage = command['discount_percentage'];
   if (!isMissing(percentage)) {
     const rate = toDouble(percentage, 0);
@@ -132,24 +144,28 @@ function optionalText(command: CommandMap, key: string): string | undefined {
   return isMissing(value) ? undefined : textOf(value);
 }
 
-async function discountStep(command: CommandMap, subtotal: number): Promise<number> {
+async function discountStep(
+  command: CommandMap,
+  subtotal: number,
+  log: (line: string) => void = logMessage,
+): Promise<number> {
   const amount = command['discount_amount'];
   const percentage = command['discount_percentage'];
-  logMessage(
+  log(
     `🔍 [INVOICE CREATOR DEBUG] Discount data: discount_amount=${valueText(amount)}, discount_percentage=${valueText(percentage)}`,
   );
   if (!isMissing(amount)) {
     const discount = requireNumber(amount, 'discount_amount');
-    logMessage(`💰 [INVOICE CREATOR] Using discount amount: $${realText(discount)}`);
+    log(`💰 [INVOICE CREATOR] Using discount amount: $${realText(discount)}`);
     return discount;
   }
   if (!isMissing(percentage)) {
     const rate = toDouble(percentage, 0);
     const discount = await calculateDiscountAmount(subtotal, rate);
-    logMessage(`💰 [INVOICE CREATOR] Calculated discount from ${realText(rate)}%: $${realText(discount)}`);
+    log(`💰 [INVOICE CREATOR] Calculated discount from ${realText(rate)}%: $${realText(discount)}`);
     return discount;
   }
-  logMessage('💰 [INVOICE CREATOR] No discount data found');
+  log('💰 [INVOICE CREATOR] No discount data found');
   return 0;
 }
 
@@ -201,7 +217,7 @@ function forcedCustomerId(command: CommandMap): string | undefined {
 
 function clientStep(command: CommandMap, tag: string): ClientDetails {
   const client: ClientDetails = {
-    name: optionalText(command, 'client_name') ?? 'Unknown Client',
+    name: optionalText(command, 'client_name') ?? '',
     email: optionalText(command, 'client_email') ?? '',
     phone: optionalText(command, 'client_phone') ?? '',
     address: optionalText(command, 'client_address') ?? '',
@@ -265,6 +281,27 @@ export class CommandDocumentCreator {
   static expenseItems = expenseItems;
   static isCombinedService = isCombinedService;
   static splitCombinedServices = splitCombinedServices;
+
+  /**
+   * Why the creators would refuse a command whose lines are an "items" list (as the shortcut
+   * readers write them), found without numbering, storing or touching any record; undefined when
+   * they would make a document of it. Lets a road read a command ahead and create nothing, not even
+   * its customer or services, for one that cannot become a document.
+   */
+  static async refusalOf(command: CommandMap): Promise<string | undefined> {
+    const items = command['items'];
+    try {
+      const lines = Array.isArray(items) ? linesFromItems(items, () => {}) : [];
+      const subtotal = subtotalOf(lines);
+      const discount = await discountStep(command, subtotal, () => {});
+      refuseUnsound(command, lines, await calculateTotalWithTax(subtotal, discount));
+      return undefined;
+    } catch (error) {
+      if (error instanceof CommandRefusal) return error.message;
+      // Any other fault is the creation's own to report.
+      return undefined;
+    }
+  }
 
   static itemsFromArrays(command: CommandMap): LineItem[] {
     return itemsFromArrays(command, CommandDocumentCreator.voiceInputSource());

@@ -4,10 +4,9 @@
 // as its operations.
 import { logMessage } from '../platform';
 import type { CommandMap, Invoice, Quote } from '../records';
-import { CommandDocumentCreator, CommandRefusal, NO_LINES_MESSAGE } from './command-document-creator';
+import { CommandDocumentCreator, CommandRefusal } from './command-document-creator';
 import type { CommandErrorDialogData } from './command-page-services';
 import type { CommandPageState } from './command-page-state';
-import { parseTrainingText } from './sentence-reader';
 import { ShortcutParser } from './shortcut-parser';
 import { SuggestionType, type ShortcutValidationResult } from './shortcut-validation-result';
 import { MSG_START_WITH_LETTER } from './shortcut-validator';
@@ -125,16 +124,21 @@ async function processShortcut(page: CommandPageState, text: string): Promise<vo
   }
   // The business's own currency sign before a price reads as "$"; the history keeps what was typed.
   const shortcut = withDollarPrices(text, page.currencySymbol);
+  // The command is read once without touching any record, by the same expansion and reader as the
+  // real run: the training preview shows it, and a command the real run could not make into a
+  // document creates nothing, not even its customer or services.
+  const previewSentence = ShortcutParser.expandForPreview(shortcut);
   if (page.trainingMode) {
-    const sentence = ShortcutParser.expandForTraining(shortcut);
-    logMessage(`🔍 [SHORTCUT PROCESSOR] Training mode expanded text: "${sentence}"`);
-    await page.handleParsedCommand(parseTrainingText(sentence, shortcut), text);
+    logMessage(`🔍 [SHORTCUT PROCESSOR] Training mode expanded text: "${previewSentence}"`);
+    const preview = ShortcutParser.toCommandMap(previewSentence);
+    preview['training_mode'] = true;
+    await page.handleParsedCommand(preview, text);
     return;
   }
-  // Read the command once without touching any record: with no line in it, nothing is created.
-  const preview = parseTrainingText(ShortcutParser.expandForTraining(shortcut), shortcut);
-  if (!hasItems(preview)) {
-    await failWithoutLines(page, text);
+  const refusal = await CommandDocumentCreator.refusalOf(ShortcutParser.toCommandMap(previewSentence));
+  if (refusal !== undefined) {
+    logMessage(`❌ [PROCESS] Nothing created for "${text}": ${refusal}`);
+    await refuse(page, text, refusal);
     return;
   }
   page.forceNewCustomer = await page.checkShortcutCustomerConflict(text);
@@ -156,29 +160,12 @@ async function processShortcut(page: CommandPageState, text: string): Promise<vo
   }
   logMessage(`🔍 [SHORTCUT PROCESSOR] Expanded text: "${sentence}"`);
   logMessage('🚀 [SHORTCUT PROCESSOR] Converting expanded text to structured data (bypassing voice parser)');
-  const map = ShortcutParser.toCommandMap(sentence);
-  if (!hasItems(map)) {
-    await failWithoutLines(page, text);
-    return;
-  }
-  await page.handleParsedCommand(map, text);
+  await page.handleParsedCommand(ShortcutParser.toCommandMap(sentence), text);
 }
 
-function hasItems(map: CommandMap): boolean {
-  const items = map['items'];
-  return Array.isArray(items) && items.length > 0;
-}
-
-/** A command the creator refused: the reason in red, remembered as failed, the text kept. */
-async function refuse(page: CommandPageState, command: string, refusal: CommandRefusal): Promise<void> {
-  page.showErrorSnackBar(refusal.message);
-  await page.saveToHistory(command, 'text', 'Processing failed', false);
-}
-
-/** A command without a single line: said so, remembered as failed, the text kept. */
-async function failWithoutLines(page: CommandPageState, command: string): Promise<void> {
-  logMessage(`❌ [PROCESS] No line item found in: "${command}"`);
-  page.showErrorSnackBar(NO_LINES_MESSAGE);
+/** A command refused before or by the creator: the reason in red, remembered as failed, the text kept. */
+async function refuse(page: CommandPageState, command: string, reason: string): Promise<void> {
+  page.showErrorSnackBar(reason);
   await page.saveToHistory(command, 'text', 'Processing failed', false);
 }
 
@@ -241,7 +228,7 @@ export async function handleParsedCommand(
       quote = await CommandDocumentCreator.createQuote(map);
     } catch (error) {
       if (!(error instanceof CommandRefusal)) throw error;
-      await refuse(page, command, error);
+      await refuse(page, command, error.message);
       return;
     }
     if (quote === undefined) {
@@ -260,7 +247,7 @@ export async function handleParsedCommand(
     invoice = await CommandDocumentCreator.createInvoice(map);
   } catch (error) {
     if (error instanceof CommandRefusal) {
-      await refuse(page, command, error);
+      await refuse(page, command, error.message);
       return;
     }
     logMessage(`💥 [PROCESS] Exception during invoice creation: ${String(error)}`);

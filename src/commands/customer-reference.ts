@@ -38,12 +38,14 @@ export function replaceReference(before: string, replacement: string, after: str
   return (before === '' || BLANK.test(before) ? before : ' ') + replacement + after;
 }
 
-/** The word of the first reference whose word starts with a letter, as the customer check searches it. */
+/**
+ * The word of the first reference, the one customer a command bills, when it starts with a letter
+ * (as the customer check searches it). A later @word names no customer.
+ */
 export function firstCustomerWord(text: string): string | undefined {
-  for (const match of text.matchAll(CUSTOMER_REFERENCE)) {
-    if (STARTS_WITH_LETTER.test(match[2])) return match[2];
-  }
-  return undefined;
+  const first: RegExpMatchArray | undefined = text.matchAll(CUSTOMER_REFERENCE).next().value;
+  const word = first?.[2];
+  return word !== undefined && STARTS_WITH_LETTER.test(word) ? word : undefined;
 }
 
 /** Whether the text names a customer the expansion reads. */

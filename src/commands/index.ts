@@ -1,7 +1,7 @@
 // Commands: the typed shortcut language, the sentence readers, the validator, the document
 // creator and the command history.
 export { ShortcutParser, capitalisedName, type ExpansionOptions } from './shortcut-parser';
-export { toCommandMap, parseTrainingText, type ShortcutItemMap } from './sentence-reader';
+export { toCommandMap, type ShortcutItemMap } from './sentence-reader';
 export {
   CommandDocumentCreator,
   CommandRefusal,
@@ -20,7 +20,7 @@ export {
   isCombinedService,
   splitCombinedServices,
 } from './flat-line-items';
-export { toDouble, firstValue } from './command-values';
+export { toDouble, firstValue, markRealFields } from './command-values';
 export { ShortcutValidator } from './shortcut-validator';
 export {
   ShortcutValidationResult,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../platform';
-import { parseTrainingText, toCommandMap } from './sentence-reader';
+import { toCommandMap } from './sentence-reader';
 
 const KEY_ORDER = [
   'client_name',
@@ -125,10 +125,10 @@ describe('toCommandMap', () => {
     expect(Object.keys(map)).toEqual([...KEY_ORDER, 'deposit_percentage', 'force_customer_id']);
   });
 
-  it('gives the defaults and no customer id without a marker', () => {
+  it('gives the defaults, and names no customer, without a marker', () => {
     const map = toCommandMap('Create invoice for nothing much');
-    expect(map).toEqual({ ...base, client_name: 'Unknown Client', force_customer_id: undefined });
-    expect(Object.keys(map)).toEqual(KEY_ORDER);
+    expect(map).toEqual({ ...base, client_name: undefined, force_customer_id: undefined });
+    expect(Object.keys(map)).toEqual(KEY_ORDER.filter((key) => key !== 'client_name'));
   });
 
   it('reads a customer written after the services, as the language allows', () => {
@@ -159,69 +159,5 @@ describe('toCommandMap', () => {
 
   it('takes no-break spaces for no blanks', () => {
     expect(toCommandMap('Create invoice for Ann [ID:7]  for\u00a0Art 5 dollars').items).toEqual([]);
-  });
-});
-
-describe('parseTrainingText', () => {
-  const training = (over: Record<string, unknown>) => ({
-    client_name: 'Training Client',
-    client_email: '',
-    client_phone: '',
-    client_address: '',
-    items: [],
-    notes: '',
-    due_date: 0,
-    type: 'invoice',
-    training_mode: true,
-    ...over,
-  });
-
-  it.each([
-    [
-      'Create quote for Corner Shop  for Repairs 80 dollars  for Parts 25 dollars with notes rush_job due in 7 days',
-      'Q @corner_shop #repairs $80 + #parts $25 notes:rush_job due:7',
-      {
-        client_name: 'Corner Shop',
-        items: [item('Repairs', 1, 80), item('Parts', 1, 25)],
-        notes: 'rush job',
-        due_date: 7,
-        type: 'quote',
-      },
-    ],
-    // The name runs up to " for ", also when it holds an f; the marker and contact are not shown.
-    [
-      'Create invoice for harbor cafe [ID:101]  for Repairs 80 dollars',
-      'I @harbor_cafe #repairs $80',
-      { client_name: 'harbor cafe', items: [item('Repairs', 1, 80)] },
-    ],
-    [
-      'Create invoice for Fifi Fashion [ID:102], email fifi@shop.io  for Repairs 80 dollars',
-      'I @fifi_fashion #repairs $80',
-      { client_name: 'Fifi Fashion', items: [item('Repairs', 1, 80)] },
-    ],
-    [
-      'Create invoice for Made For Families  for Repairs 80 dollars',
-      'I @made_for_families #repairs $80',
-      { client_name: 'Made For Families', items: [item('Repairs', 1, 80)] },
-    ],
-    [
-      'Create invoice for Bob and Co',
-      'I @bob em:bob@shop.io tel:555 123 due:30 notes:x',
-      { client_name: 'Bob', client_email: 'bob@shop.io', client_phone: '555 123', due_date: 30, notes: 'x' },
-    ],
-    ['Nothing at all', 'xyz', {}],
-  ])('reads %j', (sentence, shortcut, expected) => {
-    const map = parseTrainingText(sentence, shortcut);
-    expect(map).toEqual(training(expected));
-    expect(Object.keys(map)).toEqual(Object.keys(training({})));
-  });
-
-  it('logs the parse', () => {
-    parseTrainingText('Create quote for Corner Shop  for Repairs 80 dollars', 'Q @corner_shop #repairs $80');
-    expect(logs.lines).toEqual([
-      '🎪 [TRAINING PARSER] Parsing training mode expanded text: "Create quote for Corner Shop  for Repairs 80 dollars"',
-      '🎪 [TRAINING PARSER] Extracted service: Repairs = $80.00 x 1.0',
-      '🎪 [TRAINING PARSER] Parsed data: client="Corner Shop", items=1',
-    ]);
   });
 });

@@ -42,15 +42,7 @@ const ITEM_PATTERN = asciiPattern(
 // A quantity that stands apart from any price (qty: written elsewhere in the command).
 const LOOSE_QUANTITY_PATTERN = asciiPattern(String.raw`quantity\s+(\d+(?:\.\d+)?)`, 'g');
 
-// The name runs to the next " for " (or the end), whatever letters it holds.
-const TRAINING_CLIENT_PATTERN = asciiPattern(String.raw`for\s+(.+?)(?:\s+for\s|$)`);
-const TRAINING_MARKER = ' [ID:';
-const TRAINING_NOTES_PATTERN = asciiPattern(String.raw`notes:([^,\s#@\$]+)`);
-const TRAINING_EMAIL_PATTERN = /em:([a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,})/;
-const TRAINING_PHONE_PATTERN = asciiPattern(String.raw`tel:([+\d\s\-\(\)]+)`);
-const TRAINING_DUE_PATTERN = /due:(\d+)/;
-
-/** The fields these readers write as real numbers. */
+/** The fields the reader writes as real numbers. */
 const ITEM_REALS = ['quantity', 'unit_price'];
 const MAP_REALS = ['discount_percentage', 'deposit_percentage'];
 
@@ -65,8 +57,8 @@ function readReal(digits: string): number {
   return value;
 }
 
-/** Every item of the text in order, each logged with `logPrefix`. */
-function readItems(text: string, logPrefix: string): ShortcutItemMap[] {
+/** Every item of the text in order. */
+function readItems(text: string): ShortcutItemMap[] {
   const items: ShortcutItemMap[] = [];
   const spans: Array<{ start: number; end: number; explicitQuantity: boolean }> = [];
   for (const match of text.matchAll(ITEM_PATTERN)) {
@@ -103,7 +95,7 @@ function readItems(text: string, logPrefix: string): ShortcutItemMap[] {
   }
   for (const item of items) {
     logMessage(
-      `${logPrefix}${item.description} = $${item.unit_price.toFixed(2)} x ${realText(item.quantity)}`,
+      `🔧 [SHORTCUT PARSER] Extracted item: ${item.description} = $${item.unit_price.toFixed(2)} x ${realText(item.quantity)}`,
     );
   }
   return items;
@@ -113,7 +105,8 @@ function readItems(text: string, logPrefix: string): ShortcutItemMap[] {
 export function toCommandMap(sentence: string): CommandMap {
   logMessage(`🔧 [SHORTCUT PARSER] Converting expanded text to structured data: "${sentence}"`);
 
-  let clientName = 'Unknown Client';
+  // Without a customer marker no customer was named: the map names none, and no name is made up.
+  let clientName: string | undefined;
   let customerId = 0;
   const customer = CUSTOMER_PATTERN.exec(sentence);
   if (customer !== null) {
@@ -143,7 +136,7 @@ export function toCommandMap(sentence: string): CommandMap {
     logMessage(`🔧 [SHORTCUT PARSER] Extracted address: ${clientAddress}`);
   }
 
-  const items = readItems(sentence, '🔧 [SHORTCUT PARSER] Extracted item: ');
+  const items = readItems(sentence);
 
   let discountPercentage = 0.0;
   const discount = DISCOUNT_PATTERN.exec(sentence);
@@ -158,7 +151,7 @@ export function toCommandMap(sentence: string): CommandMap {
   const due = DUE_PATTERN.exec(sentence);
 
   const map: CommandMap = {
-    client_name: clientName,
+    ...(clientName !== undefined ? { client_name: clientName } : {}),
     client_email: clientEmail,
     client_phone: clientPhone,
     client_address: clientAddress,
@@ -176,60 +169,4 @@ export function toCommandMap(sentence: string): CommandMap {
   }
   logMessage(`✅ [SHORTCUT PARSER] Generated structured data with ${items.length} items`);
   return map;
-}
-
-/** The first part before `separator`, trimmed; the whole text when it does not occur. */
-function cutBefore(text: string, separator: string): string {
-  const at = text.indexOf(separator);
-  return (at < 0 ? text : text.slice(0, at)).trim();
-}
-
-/**
- * The preview map of a sentence expanded for training. Notes, e-mail, phone and due days come from
- * the shortcut as typed, since the training sentence may have lost them.
- */
-export function parseTrainingText(sentence: string, shortcut: string): CommandMap {
-  logMessage(`🎪 [TRAINING PARSER] Parsing training mode expanded text: "${sentence}"`);
-  const type = sentence.toLowerCase().includes('create quote') ? 'quote' : 'invoice';
-
-  let clientName = 'Training Client';
-  const client = TRAINING_CLIENT_PATTERN.exec(sentence);
-  if (client !== null) {
-    // An existing customer comes with its marker and contact: the preview shows the name alone.
-    clientName = cutBefore(cutBefore(cutBefore(client[1].trim(), TRAINING_MARKER), ' and '), ' for ');
-  }
-
-  const firstFor = sentence.indexOf(' for ');
-  const items =
-    firstFor < 0
-      ? []
-      : readItems(sentence.slice(firstFor + ' for '.length), '🎪 [TRAINING PARSER] Extracted service: ');
-
-  let notes = '';
-  if (shortcut.includes('notes:')) {
-    const match = TRAINING_NOTES_PATTERN.exec(shortcut);
-    if (match !== null) notes = underscoresToBlanks(match[1]);
-  }
-  let clientEmail = '';
-  if (shortcut.includes('em:')) clientEmail = TRAINING_EMAIL_PATTERN.exec(shortcut)?.[1] ?? '';
-  let clientPhone = '';
-  if (shortcut.includes('tel:')) clientPhone = TRAINING_PHONE_PATTERN.exec(shortcut)?.[1].trim() ?? '';
-  let dueDate = 0;
-  if (shortcut.includes('due:')) {
-    const match = TRAINING_DUE_PATTERN.exec(shortcut);
-    if (match !== null) dueDate = readWholeNumber(match[1]);
-  }
-
-  logMessage(`🎪 [TRAINING PARSER] Parsed data: client="${clientName}", items=${items.length}`);
-  return {
-    client_name: clientName,
-    client_email: clientEmail,
-    client_phone: clientPhone,
-    client_address: '',
-    items,
-    notes,
-    due_date: dueDate,
-    type,
-    training_mode: true,
-  };
 }

@@ -20,6 +20,11 @@ export interface ExpansionOptions {
   forceNewCustomer: boolean;
   /** The text as handed in, before trimming. */
   rawInput: string;
+  /**
+   * With `createRecords` false: a customer not stored yet carries the marker of no record
+   * (" [ID:0]"), so that the reader of the real run's sentence reads the same command from it.
+   */
+  markUnstored?: boolean;
 }
 
 const TAG = '[SHORTCUT PARSER]';
@@ -95,6 +100,9 @@ function segmentUnit(rest: string): string | undefined {
   return SEGMENT_UNIT_WORDS.exec(rest)?.[1];
 }
 
+/** The marker of a customer not stored yet: the id 0 names no record. */
+const UNSTORED_CUSTOMER_MARKER = ' [ID:0]';
+
 function customerMarker(customer: Customer): string {
   return ` [ID:${customer.id}]`;
 }
@@ -143,16 +151,36 @@ export class ShortcutParser {
     return toCommandMap(sentence);
   }
 
+  /**
+   * The sentence of a typed shortcut written without creating, changing or saving any record, for
+   * the reader of the real run: `toCommandMap` of it is the command the real run reads, except
+   * that a customer not stored yet has no "force_customer_id" yet.
+   */
+  static expandForPreview(text: string): string {
+    return ShortcutParser.expandWith(text, {
+      createRecords: false,
+      forceNewCustomer: false,
+      rawInput: text,
+      markUnstored: true,
+    });
+  }
+
   static expand(
     text: string,
     createRecords: boolean,
     specificCustomer?: Customer,
     forceNewCustomer = false,
   ): string {
-    const run: ExpansionRun = {
-      options: { createRecords, specificCustomer, forceNewCustomer, rawInput: text },
-      inserted: new InsertedTexts(text),
-    };
+    return ShortcutParser.expandWith(text, {
+      createRecords,
+      specificCustomer,
+      forceNewCustomer,
+      rawInput: text,
+    });
+  }
+
+  private static expandWith(text: string, options: ExpansionOptions): string {
+    const run: ExpansionRun = { options, inserted: new InsertedTexts(text) };
     let result = text.trim();
 
     if (result.startsWith('I ')) result = 'Create invoice for ' + result.slice(2);
@@ -160,8 +188,17 @@ export class ShortcutParser {
 
     result = ShortcutParser.expandModifiers(result, run.inserted);
 
-    result = result.replace(CUSTOMER_REFERENCE, (_match, before: string, word: string, after: string) =>
-      replaceReference(before, run.inserted.hold(ShortcutParser.resolveCustomer(word, run.options)), after),
+    // A command bills one customer, its first @word: a later one (in notes, say) is left as typed
+    // and creates no second customer. A customer chosen in a dialog stands for every @word.
+    let customerRead = false;
+    result = result.replace(
+      CUSTOMER_REFERENCE,
+      (match: string, before: string, word: string, after: string) => {
+        if (customerRead && options.specificCustomer === undefined) return match;
+        customerRead = true;
+        const name = run.inserted.hold(ShortcutParser.resolveCustomer(word, run.options));
+        return replaceReference(before, name, after);
+      },
     );
 
     if (result.includes('+')) result = ShortcutParser.expandMultiServiceIn(result, run);
@@ -254,7 +291,7 @@ export class ShortcutParser {
     }
     if (!options.createRecords) {
       logMessage(`${TAG} Training mode - returning placeholder for: ${capitalised}`);
-      return capitalised;
+      return options.markUnstored === true ? capitalised + UNSTORED_CUSTOMER_MARKER : capitalised;
     }
     logMessage(`${TAG} Creating new customer: ${capitalised}`);
     const created = CustomerService.findOrCreateFromCommand({

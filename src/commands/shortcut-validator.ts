@@ -169,7 +169,11 @@ export class ShortcutValidator {
       result.addError(MSG_START_WITH_LETTER, 'I ' + text);
       return;
     }
-    if (ShortcutValidator.looksLikeNaturalLanguage(text)) return;
+    // A sentence is left to the spoken road, but one holding "#" or "@" is handled as a shortcut,
+    // and a shortcut is read only after its document letter: a pasted message holding one is not
+    // a command as it stands.
+    if (ShortcutValidator.looksLikeNaturalLanguage(text) && !text.includes('#') && !text.includes('@'))
+      return;
     result.addError(MSG_BAD_START, ShortcutValidator.suggestedCommand(text));
   }
 

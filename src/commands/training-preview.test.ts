@@ -94,10 +94,9 @@ describe('training preview', () => {
 
 describe('real numbers in the preview', () => {
   it('writes the reals of a typed command with their decimal, integers without', async () => {
-    const { parseTrainingText } = await import('./sentence-reader');
-    const map = parseTrainingText(
+    const { toCommandMap } = await import('./sentence-reader');
+    const map = toCommandMap(
       'Create invoice for Corner Shop  for Repairs 80 dollars  for Parts 25 dollars quantity 3 due in 7 days',
-      'I @corner_shop #repairs $80 + #parts $25 qty:3 due:7',
     );
     expect(texts(trainingItems(map)).slice(2)).toEqual([
       '• Repairs - $80.0 per service',

@@ -8,7 +8,7 @@ import {
   setClock,
   setPreferencesBackend,
 } from '../platform';
-import { CurrencySymbolCache, type Customer } from '../records';
+import { CurrencySymbolCache, Invoice, type Customer } from '../records';
 import { FAILURE_COLOR } from '../ui';
 import { CommandHistoryService } from './command-history-service';
 import { NEGATIVE_TOTAL_MESSAGE, discountTooLargeMessage } from './command-document-creator';
@@ -18,6 +18,8 @@ import type {
   CustomerSelectionDialogData,
 } from './command-page-services';
 import { makePage, openInvoicesBox, type, type PageFixture } from './command-page-test-support';
+import { MSG_BAD_START } from './shortcut-validator';
+import type { ShortcutItemMap } from './sentence-reader';
 import {
   closeRecordBoxes,
   makeCustomer,
@@ -27,6 +29,7 @@ import {
 } from './test-records';
 
 const NOW = new Date(2024, 4, 15, 12, 0, 0);
+const DAY_MS = 24 * 60 * 60 * 1000;
 let boxes: RecordBoxes;
 let page: PageFixture;
 let logs = captureLogs();
@@ -196,7 +199,11 @@ describe('amounts are stored as typed', () => {
       CurrencySymbolCache.clear();
       await page.state.loadCurrencySymbol();
     }
-    afterEach(() => CurrencySymbolCache.clear());
+    // Pages of earlier tests hear the clearing and read the symbol again: from settings without one.
+    afterEach(() => {
+      setPreferencesBackend(new MemoryPreferencesBackend());
+      CurrencySymbolCache.clear();
+    });
 
     it.each([
       ['I @bob #fix €85', [['Fix', 1, 'service', 85]]],
@@ -332,6 +339,112 @@ describe('the "Command Error" dialog', () => {
       fix: 'Add @customer_name',
       correctedCommand: undefined,
     });
+  });
+});
+
+// A customer's reply pasted into the command field, as a mail app quotes it.
+const PASTED_REPLY = [
+  '<office@harbor-light.de> wrote:',
+  '> Dear Anna, I @anna #boiler $85 ...',
+  '> thanks for today: the boiler service (€85) and the two pipe repairs ($120 each).',
+].join('\n');
+
+describe('text holding a shortcut that does not start with it', () => {
+  // The "€" of the reply is another currency than the business's "$": flagged after the start.
+  const priceError = 'Price not understood (€85)';
+  it.each([
+    [PASTED_REPLY, [MSG_BAD_START, priceError]],
+    [PASTED_REPLY.split('\n').join(' '), [MSG_BAD_START, priceError]],
+    ['please bill @anna for #boiler $85', [MSG_BAD_START]],
+  ])('%j is flagged as it is typed and stores nothing', async (text, errors) => {
+    type(page.state, text);
+    expect(page.state.validationResult?.errors.map((error) => error.message)).toEqual(errors);
+    await page.state.processCommand();
+    expect(page.views.last<CommandErrorDialogData>('commandErrorDialog').message).toBe(MSG_BAD_START);
+    expect(page.state.textController.text).toBe(text);
+    expect([page.shell.invoices, page.shell.quotes]).toEqual([[], []]);
+    expect(names(boxes.customers)).toEqual([]);
+    expect(names(boxes.services)).toEqual(['Web Design']);
+  });
+});
+
+describe('one command, one customer', () => {
+  it.each([
+    ['I @anna #boiler $85 @bob', ''],
+    ['I @anna #boiler $85 notes:call @bob first', 'call @bob first'],
+  ])('%s bills and creates Anna alone', async (text, notes) => {
+    await submit(text);
+    expect(page.shell.invoices.map((i) => [i.clientName, i.notes])).toEqual([['Anna', notes]]);
+    expect(stored()).toEqual([['Anna', [['Boiler', 1, 85]], 85]]);
+    expect(names(boxes.customers)).toEqual(['Anna']);
+  });
+
+  it('asks about the first @word alone: a stored customer named later in the notes is not asked about', async () => {
+    await boxes.customers.add(makeCustomer('7', 'Anna'));
+    await submit('I @2nd_floor #boiler $85 notes:ask @anna');
+    expect(page.context.dialogs).toHaveLength(0);
+    expect(page.shell.invoices.map((i) => [i.clientName, i.notes])).toEqual([['2nd Floor', 'ask @anna']]);
+    expect(names(boxes.customers)).toEqual(['Anna', '2nd Floor']);
+  });
+});
+
+describe('the training preview', () => {
+  /** The preview map of a command in training, and what was stored meanwhile. */
+  async function preview(text: string) {
+    const { VoiceParser } = await import('../voice');
+    page = makePage({ props: { trainingMode: true }, services: { voiceParser: VoiceParser } });
+    await submit(text);
+    const map = page.state.previewData!;
+    const records = [names(boxes.customers), names(boxes.services), page.shell.invoices.length];
+    return { map, records };
+  }
+  /** The document the real run stores for a command; a customer dialog is answered with "Use". */
+  async function realRun(text: string) {
+    const { VoiceParser } = await import('../voice');
+    page = makePage({ invoicesBox: await openInvoicesBox(), services: { voiceParser: VoiceParser } });
+    type(page.state, text);
+    const done = page.state.processCommand();
+    if (text.includes('@harbor')) {
+      await page.context.waitFor('dialog');
+      page.context.answerDialog('use');
+    }
+    await done;
+    const [document] = [...page.shell.invoices, ...page.shell.quotes];
+    return document;
+  }
+
+  it.each([
+    ['I @bob #fix $50 notes:call first', ['Bob', '', 'call first', '']],
+    ['I @bob #fix $50 add:5_fifth_ave notes:call_first', ['Bob', '', 'call first', '5 fifth ave']],
+    ['I @bob #fix $50 em:bob@shop.io due:30 notes:x', ['Bob', 'bob@shop.io', 'x', '']],
+    ['Q @made_for_families #repairs $80 + #parts $25 qty:3', ['Made For Families', '', '', '']],
+    ['I @harbor_cafe #consulting $150/hr qty:4 disc:10', ['harbor cafe', '', '', '']],
+  ])('%s previews what the document gets', async (text, client) => {
+    await boxes.customers.add(makeCustomer('101', 'harbor cafe'));
+    const { map, records } = await preview(text);
+    expect(records).toEqual([['harbor cafe'], ['Web Design'], 0]);
+    closeRecordBoxes();
+    boxes = await openRecordBoxes(
+      [makeCustomer('101', 'harbor cafe')],
+      [makeService('1', 'Web Design', 'web')],
+    );
+    const document = await realRun(text);
+
+    const previewed = ['client_name', 'client_email', 'notes', 'client_address'].map((key) => map[key]);
+    expect(previewed).toEqual(client);
+    expect([document.clientName, document.clientEmail, document.notes, document.clientAddress]).toEqual(
+      client,
+    );
+    const items = map['items'] as ShortcutItemMap[];
+    expect(items.map((item) => [item.description, item.quantity, item.unit_price, item.unit])).toEqual(
+      document.items.map((line) => [line.description, line.quantity, line.unitPrice, line.unit]),
+    );
+    const subtotal = document.items.reduce((sum, line) => sum + line.quantity * line.unitPrice, 0);
+    const discount = map['discount_percentage'] as number;
+    expect(document.discountAmount).toBe(discount > 0 ? (subtotal * discount) / 100 : undefined);
+    if (document instanceof Invoice) {
+      expect(document.dueDate).toEqual(new Date(NOW.getTime() + (map['due_date'] as number) * DAY_MS));
+    }
   });
 });
 
