@@ -18,8 +18,9 @@ import type {
   CustomerSelectionDialogData,
 } from './command-page-services';
 import { makePage, openInvoicesBox, type, type PageFixture } from './command-page-test-support';
-import { MSG_BAD_START } from './shortcut-validator';
+import { MSG_BAD_START, MSG_MISSING_CUSTOMER } from './shortcut-validator';
 import type { ShortcutItemMap } from './sentence-reader';
+import { rawPreviewText, trainingItems, type PreviewLine } from './training-preview';
 import {
   closeRecordBoxes,
   makeCustomer,
@@ -60,6 +61,10 @@ const stored = () =>
     invoice.total,
   ]);
 const names = (records: { values: readonly { name: string }[] }) => records.values.map((r) => r.name);
+const texts = (lines: PreviewLine[]) =>
+  lines.map((line) =>
+    line.kind === 'row' ? `${line.label}: ${line.value}` : 'text' in line ? line.text : '',
+  );
 const history = async () =>
   (await CommandHistoryService.loadHistory()).map((entry) => [entry.resultSummary, entry.successful]);
 
@@ -368,6 +373,34 @@ describe('text holding a shortcut that does not start with it', () => {
   });
 });
 
+describe('a command that cannot become a document creates nothing', () => {
+  beforeEach(async () => {
+    const { VoiceParser } = await import('../voice');
+    page = makePage({ invoicesBox: await openInvoicesBox(), services: { voiceParser: VoiceParser } });
+  });
+
+  it.each([
+    // Spoken (or typed as a sentence) without any customer name.
+    ['invoice web design 500 dollars', [], MSG_MISSING_CUSTOMER],
+    // ... also when a customer was used lately: no one is billed by guess.
+    ['invoice web design 500 dollars', ['Old Friend'], MSG_MISSING_CUSTOMER],
+    ['create invoice web design 500 dollars and hosting 20 dollars', ['Old Friend'], MSG_MISSING_CUSTOMER],
+    // Refused by the creator: the customer and service it names are not created on the way.
+    ['invoice anna for repair 50 dollars discount 150', [], discountTooLargeMessage(150)],
+  ])('%j with the customers %j: red bar, failed history, the text kept', async (text, stored, message) => {
+    for (const [i, name] of stored.entries()) await boxes.customers.add(makeCustomer(String(i + 1), name));
+    await submit(text);
+    const bar = page.context.lastSnackBar?.request;
+    expect([bar?.message, bar?.backgroundColor]).toEqual([message, FAILURE_COLOR]);
+    expect(await history()).toEqual([['Processing failed', false]]);
+    expect(page.state.textController.text).toBe(text);
+    expect([page.shell.invoices, page.shell.quotes]).toEqual([[], []]);
+    expect(names(boxes.customers)).toEqual(stored);
+    expect(boxes.customers.values.map((customer) => customer.invoiceCount)).toEqual(stored.map(() => 0));
+    expect(names(boxes.services)).toEqual(['Web Design']);
+  });
+});
+
 describe('one command, one customer', () => {
   it.each([
     ['I @anna #boiler $85 @bob', ''],
@@ -445,6 +478,14 @@ describe('the training preview', () => {
     if (document instanceof Invoice) {
       expect(document.dueDate).toEqual(new Date(NOW.getTime() + (map['due_date'] as number) * DAY_MS));
     }
+  });
+
+  it('writes the prices of a spoken command as the typed road does', async () => {
+    const { map } = await preview('Create invoice for Dorin Kessa for web design 500 dollars');
+    expect(texts(trainingItems(map))).toEqual(['Total Items: 1', '• Web Design - $500.0 per service']);
+    expect(rawPreviewText(map)).toContain('unit_price: 500.0');
+    const typed = await preview('I @dorin_kessa #web $500');
+    expect(texts(trainingItems(typed.map))).toEqual(['Total Items: 1', '• Web Design - $500.0 per service']);
   });
 });
 

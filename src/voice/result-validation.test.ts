@@ -46,12 +46,12 @@ const full = (over: CommandMap = {}): CommandMap => ({
 });
 
 describe('validateAndEnhanceResult', () => {
-  it('converts the single-service form and takes the most recently used customer', () => {
+  it('converts the single-service form and makes up no client name, not even a recent customer', () => {
     const result = validateAndEnhanceResult(
       { service_description: 'web design', unit_price: 500, type: 'quote' },
       false,
     );
-    expect(result).toEqual({ items: [item('Web design', 1, 500)], type: 'quote', client_name: 'Amy Recent' });
+    expect(result).toEqual({ items: [item('Web design', 1, 500)], type: 'quote' });
     expect(logs.lines).toContain('✅ [VOICE VALIDATION] Converted to new format with 1 items');
     // The name was missing from the map handed in: an error of layer 4, whose enhanced copy is used.
     expect(logs.lines.slice(-3)).toEqual([
@@ -61,22 +61,21 @@ describe('validateAndEnhanceResult', () => {
     ]);
   });
 
-  it('names the client "Customer" when there are no customers', async () => {
+  it('makes up no client name when there are no customers either', async () => {
     await openVoiceTestBoxes([]);
     const result = validateAndEnhanceResult(
       { service_description: 'web design', unit_price: 500, type: 'quote' },
       false,
     );
-    expect(result).toEqual({ items: [item('Web design', 1, 500)], type: 'quote', client_name: 'Customer' });
+    expect(result).toEqual({ items: [item('Web design', 1, 500)], type: 'quote' });
   });
 
-  it('logs the warnings of a map that passes', () => {
-    const result = validateAndEnhanceResult(full({ client_name: 'null' }), false);
-    expect(result).toEqual(full({ client_name: 'Amy Recent' }));
-    expect(logs.lines.slice(-4)).toEqual([
+  it('passes a client name written "null" as it came, for the creator to refuse', () => {
+    expect(validateAndEnhanceResult(full({ client_name: 'null' }), false)).toEqual(
+      full({ client_name: 'null' }),
+    );
+    expect(logs.lines.slice(-2)).toEqual([
       '🛡️ [VOICE VALIDATION] Layer 4: Final creation validation',
-      '⚠️ [VOICE VALIDATION] Layer 4 warnings:',
-      '   - VoiceErrorType.dataEnhanced: Client name enhanced with recent customer: Amy Recent',
       '✅ [VOICE VALIDATION] All layers passed, using enhanced data',
     ]);
   });
@@ -159,14 +158,14 @@ describe('validateAndEnhanceResult', () => {
     );
   });
 
-  it('replaces an empty name after three layer-3 errors', () => {
+  it('keeps an empty name after three layer-3 errors', () => {
     const report = new ResultValidationReport(full({ client_name: '' }));
     expect(report.errors.map((error) => [error.type, error.message])).toEqual([
       [VoiceErrorType.nullStringField, 'Field contains null/empty string: client_name'],
       [VoiceErrorType.unknownClient, 'Client name is invalid: ""'],
       [VoiceErrorType.unknownClient, 'Client name too short: ""'],
     ]);
-    expect(validateAndEnhanceResult(full({ client_name: '' }), false)?.client_name).toBe('Amy Recent');
+    expect(validateAndEnhanceResult(full({ client_name: '' }), false)?.client_name).toBe('');
   });
 
   it('scores a named, priced map with an e-mail 0.8', () => {
@@ -220,7 +219,7 @@ describe('ResultEnhancement', () => {
       'Total amount is zero or negative',
     ]);
     expect(map).toEqual({ items: [item('Logo', 2, 0)] });
-    expect(enhancement.enhancedData).toEqual({ items: [item('Logo', 2, 0)], client_name: 'Amy Recent' });
+    expect(enhancement.enhancedData).toEqual({ items: [item('Logo', 2, 0)] });
   });
 
   it('reports no service data when there is neither a list nor the single-service form', () => {

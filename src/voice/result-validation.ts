@@ -1,9 +1,10 @@
 // The last pass over every command map of the voice road: the old single-service form becomes an
-// items list, two layers judge the map (they log and never refuse), and the gaps that would stop a
-// document from being made are filled.
+// items list, two layers judge the map (they log and never refuse), and a missing items list is
+// filled from the single-service form.
 import { logMessage } from '../platform';
-import { CustomerService, textForm } from '../records';
+import { textForm } from '../records';
 import type { CommandMap } from '../records';
+import { markRealFields } from '../commands';
 import { voiceItem } from './voice-items';
 import type { VoiceItem } from './voice-items';
 import { lastVoiceInput } from './voice-parser-input';
@@ -236,26 +237,9 @@ export class ResultEnhancement {
   }
 
   enhanceData(map: CommandMap): CommandMap {
+    // A missing client name stays missing: billing a customer nobody named (the one used last, or a
+    // made-up "Customer") would be a wrong document; the creator refuses the command instead.
     const copy: CommandMap = { ...map };
-    if (!hasText(copy.client_name)) {
-      const recent = [...CustomerService.allCustomers()].sort(
-        (a, b) => b.lastUsed.getTime() - a.lastUsed.getTime(),
-      );
-      if (recent.length > 0) {
-        copy.client_name = recent[0].name;
-        this.warnings.push(
-          new VoiceIssue(
-            VoiceErrorType.dataEnhanced,
-            `Client name enhanced with recent customer: ${recent[0].name}`,
-          ),
-        );
-      } else {
-        copy.client_name = 'Customer';
-        this.warnings.push(
-          new VoiceIssue(VoiceErrorType.dataEnhanced, 'Client name set to default: Customer'),
-        );
-      }
-    }
     const items = copy.items;
     if (!isAbsent(items) && (!Array.isArray(items) || items.length > 0)) return copy;
     if (!isAbsent(copy.service_description) && !isAbsent(copy.unit_price)) {
@@ -327,33 +311,36 @@ function convertOldFormat(map: CommandMap): void {
   logMessage('🔄 [VOICE VALIDATION] Converting old format to new format...');
   const description = textOrEmpty(map.service_description);
   const price = numberOf(map.unit_price, 'unit_price', 0);
-  let items: Record<string, unknown>[] = [];
+  let items: object[] = [];
   if (description !== '' && description !== 'null') {
     const spoken = lastVoiceInput();
     if (description.includes(',') && spoken !== '') {
       logMessage(`🔍 [VOICE VALIDATION] Detected combined services, attempting to split: "${description}"`);
       const found = parseMultilineItems(spoken);
       if (found.length > 0) {
-        items = found.map((item) => ({ ...item }));
+        items = found;
         logMessage(`✅ [VOICE VALIDATION] Successfully split into ${items.length} items from voice text`);
       } else {
         const pieces = description
           .split(',')
           .map((piece) => piece.trim())
           .filter((piece) => piece !== '');
-        items = pieces.map((piece) => ({ ...voiceItem(firstUpper(piece), 1, price / pieces.length) }));
+        items = pieces.map((piece) => voiceItem(firstUpper(piece), 1, price / pieces.length));
         logMessage(
           `⚠️ [VOICE VALIDATION] Fallback split by comma into ${items.length} items with estimated pricing`,
         );
       }
     } else {
       items = [
-        {
-          description: firstUpper(description),
-          quantity: isAbsent(map.quantity) ? 1 : map.quantity,
-          unit_price: price,
-          unit: 'service',
-        },
+        markRealFields(
+          {
+            description: firstUpper(description),
+            quantity: isAbsent(map.quantity) ? 1 : map.quantity,
+            unit_price: price,
+            unit: 'service',
+          },
+          ['unit_price'],
+        ),
       ];
     }
   }
@@ -366,7 +353,7 @@ function convertOldFormat(map: CommandMap): void {
 
 /**
  * Brings a command map into the items form, judges it, marks it for a new customer when asked, and
- * fills a missing client name and items list. Only a price or quantity that is no number throws.
+ * fills a missing items list. Only a price or quantity that is no number throws.
  */
 export function validateAndEnhanceResult(map: CommandMap, forceNewCustomer: boolean): CommandMap;
 export function validateAndEnhanceResult(

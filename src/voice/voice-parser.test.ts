@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setClock, setFetch } from '../platform';
+import { setClock, setFetch, setPreferencesBackend } from '../platform';
 import type { FakeClock } from '../platform';
 import { setWebServiceSettings } from '../app/web-service-index';
 import { CommandDocumentCreator } from '../commands';
@@ -62,11 +62,10 @@ const enhanced = (map: unknown): ScriptedReply => ({
 const breaker = () => VoiceCircuitBreaker.stateFor(VOICE_PARSER_SERVICE);
 
 const REMOTE = 'Charge Bob Stone for plumbing repair 150 dollars';
-/** What the local parser reads from REMOTE (no client: the most recent customer is put in). */
+/** What the local parser reads from REMOTE: no client, and none is made up (not even a recent one). */
 const REMOTE_LOCAL = {
   items: [item('Charge Bob Stone for plumbing repair', 1, 150)],
   type: 'invoice',
-  client_name: 'Old Friend',
 };
 
 describe('parseVoiceCommand: the step that answers', () => {
@@ -241,6 +240,7 @@ describe('parseVoiceCommand: the step that answers', () => {
     if (reply) fake.script('enhance', reply);
     const result = await VoiceParser.parseVoiceCommand(sentence, 0.9);
     expect(result).toMatchObject(expected);
+    if (expected === REMOTE_LOCAL) expect(result).not.toHaveProperty('client_name');
     expect(paths()).toEqual(expectedPaths);
     expect(fake.requestsTo('enhance')).toHaveLength(requests);
     expect(VoiceParser.lastVoiceInput).toBe(sentence);
@@ -379,10 +379,12 @@ describe('parseVoiceCommand: failures', () => {
   });
 
   it('fails only when the last fallback fails, recording nothing', async () => {
-    closeVoiceTestBoxes();
-    await expect(VoiceParser.parseVoiceCommand(REMOTE, 0.9)).rejects.toThrow(
-      'CustomerService has no customers box yet',
-    );
+    // Settings that cannot be read fail the remote step and then the local parser's currency.
+    const unreadable = () => Promise.reject(new Error('settings unreadable'));
+    setPreferencesBackend({ load: unreadable, write: unreadable, clear: unreadable });
+    await expect(
+      VoiceParser.parseVoiceCommand('Charge Bob Stone for plumbing repair 150', 0.9),
+    ).rejects.toThrow('settings unreadable');
     expect(paths()).toEqual([]);
   });
 

@@ -242,13 +242,25 @@ export class VoiceParser {
           marked.id === undefined
             ? undefined
             : CustomerService.allCustomers().find((known) => known.id === marked.id);
-        const expanded = trainingMode
-          ? ShortcutParser.expandForTraining(shortcut)
-          : customer !== undefined
-            ? ShortcutParser.expandWithCustomer(shortcut, customer)
-            : ShortcutParser.expandShortcut(shortcut);
-        logMessage(`🚀 [VOICE PARSER] Using shortcut parser with expanded text: ${expanded}`);
-        const map = await VoiceParser.parseExpandedText(expanded);
+        // Read first without touching any record: a shortcut that yields no item hands over to the
+        // next strategy, and one the document creator would refuse is answered as read; neither
+        // leaves a customer or services behind.
+        const readExpanded = (expanded: string) => {
+          logMessage(`🚀 [VOICE PARSER] Using shortcut parser with expanded text: ${expanded}`);
+          return VoiceParser.parseExpandedText(expanded);
+        };
+        let map = await readExpanded(ShortcutParser.expandForTraining(shortcut));
+        if (
+          !trainingMode &&
+          yieldsItems(map) &&
+          (await CommandDocumentCreator.refusalOf(map)) === undefined
+        ) {
+          map = await readExpanded(
+            customer !== undefined
+              ? ShortcutParser.expandWithCustomer(shortcut, customer)
+              : ShortcutParser.expandShortcut(shortcut),
+          );
+        }
         if (yieldsItems(map)) {
           logMessage('✅ [VOICE PARSER] Shortcut path successful');
           await record(VoiceProcessingPath.voiceToShortcut);
