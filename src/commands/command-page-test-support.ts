@@ -3,8 +3,10 @@
 import { Box, NeskAdapterRegistry, NeskMemoryStorage } from '../store';
 import { Invoice, registerRecordAdapters } from '../records';
 import type { CommandMap, Quote } from '../records';
-import { FakeScreenContext } from '../ui';
+import { FAILURE_COLOR, FakeScreenContext } from '../ui';
+import { CommandHistoryService } from './command-history-service';
 import type {
+  CommandErrorDialogData,
   CommandPageProps,
   CommandPageViews,
   CommandVoiceParser,
@@ -129,4 +131,28 @@ export async function openInvoicesBox(): Promise<Box<Invoice>> {
   const box = new Box<Invoice>('invoices', registry, new NeskMemoryStorage(), { valueType: Invoice });
   await box.initialize();
   return box;
+}
+
+/**
+ * What a refused text gets: the live check's first error, the "Command Error" dialog Enter opens,
+ * and, with the live check skipped, the road's red bar and its colour, then the history left.
+ */
+export async function refusalsOf(page: PageFixture, text: string): Promise<unknown[]> {
+  type(page.state, text);
+  const live = page.state.validationResult?.errors[0]?.message;
+  await page.state.processCommand();
+  const dialog = page.views.last<CommandErrorDialogData>('commandErrorDialog').message;
+  page.state.validationResult = undefined;
+  await page.state.processCommand();
+  const bar = page.context.lastSnackBar?.request;
+  const history = (await CommandHistoryService.loadHistory()).map((entry) => [
+    entry.resultSummary,
+    entry.successful,
+  ]);
+  return [live, dialog, bar?.message, bar?.backgroundColor, history];
+}
+
+/** `refusalsOf` for a text the live check flags and the road refuses, both with `message`. */
+export function refusedWith(message: string): unknown[] {
+  return [message, message, message, FAILURE_COLOR, [['Processing failed', false]]];
 }

@@ -29,10 +29,8 @@ export interface ExpansionOptions {
 
 const TAG = '[SHORTCUT PARSER]';
 
-// Modifiers, in the order they are expanded.
+// Modifiers, in the order they are expanded (disc:, dep: and qty: with the amounts below).
 const DUE_MODIFIER = /due:(\d+)/g;
-const DISCOUNT_MODIFIER = /disc:(\d+(?:\.\d+)?)%?/g;
-const DEPOSIT_MODIFIER = /dep:(\d+(?:\.\d+)?)%?/g;
 const EMAIL_MODIFIER = /em:([a-zA-Z0-9._%+-]+@[a-zA-Z0-9._-]+\.[a-zA-Z]{2,})/g;
 const NOTES_MODIFIER = /notes:([^,]+)/g;
 const ADDRESS_MODIFIER = /add:([^#\$@,]+)/g;
@@ -55,6 +53,8 @@ const ASCII_BLANK = asciiPattern(String.raw`^\s$`);
 // digits and separators as far as they go, and never the part before an exponent.
 const NUMBER = String.raw`\d+(?:[.,]\d+)*(?![\d.,]*[eE][+-]?\d)`;
 const QUANTITY_MODIFIER = asciiPattern(String.raw`qty:(${NUMBER})`, 'g');
+const DISCOUNT_MODIFIER = asciiPattern(String.raw`disc:(${NUMBER})%?`, 'g');
+const DEPOSIT_MODIFIER = asciiPattern(String.raw`dep:(${NUMBER})%?`, 'g');
 const HASH_PRICE = wordPattern(String.raw`#(${W}+)\s+#(${NUMBER})`, 'g');
 const AMOUNT = asciiPattern(String.raw`\$(${NUMBER})(?:\s*(${NUMBER})(?:hrs?|qty)?)?(?:\s*\/(\w+))?`, 'g');
 const SEGMENT_PRICE = asciiPattern(String.raw`\$(${NUMBER})`);
@@ -224,10 +224,13 @@ export class ShortcutParser {
     const hold = (value: string) => (inserted === undefined ? value : inserted.hold(value));
     let result = text;
     result = result.replace(DUE_MODIFIER, (_m, days: string) => `due in ${days} days`);
-    result = result.replace(DISCOUNT_MODIFIER, (_m, value: string) => `with ${value} percent discount`);
+    result = result.replace(
+      DISCOUNT_MODIFIER,
+      (_m, value: string) => `with ${amountText(value)} percent discount`,
+    );
     result = result.replace(
       DEPOSIT_MODIFIER,
-      (_m, value: string) => `with ${value} percent deposit required`,
+      (_m, value: string) => `with ${amountText(value)} percent deposit required`,
     );
     result = result.replace(EMAIL_MODIFIER, (_m, email: string) => `with email ${hold(email)}`);
     result = result.replace(QUANTITY_MODIFIER, (_m, value: string) => `quantity ${amountText(value)}`);

@@ -1,5 +1,6 @@
 // Checks a typed shortcut while it is typed and before it is processed. Pure text checks: no
 // record or setting is consulted, and the text itself is never changed.
+import { parseWrittenAmount } from '../documents';
 import { WORD_CHAR as W, asciiPattern, wordPattern } from './ascii-pattern';
 import { gluedCustomerWord, hasCustomerReference } from './customer-reference';
 import { ShortcutValidationResult, SuggestionType } from './shortcut-validation-result';
@@ -88,7 +89,8 @@ const COLON_MISSING: ReadonlyArray<readonly [RegExp, string]> = [
 
 const EMAIL_VALUE = asciiPattern(String.raw`em:([^\s]+)`);
 const EMAIL_FORM = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
-const PERCENTAGES = /(disc|dep):(\d+)%?/g;
+// Read as the expansion reads them; an unreadable one is named by the amount check.
+const PERCENTAGES = /(disc|dep):(\d+(?:[.,]\d+)*)(?![\d.,]*[eE][+-]?\d)/g;
 const DUE_DAYS = /due:(\d+)/;
 const INVOICE_START = asciiPattern(String.raw`^invoice\s*`, 'i');
 const QUOTE_START = asciiPattern(String.raw`^quote\s*`, 'i');
@@ -267,8 +269,8 @@ export class ShortcutValidator {
       result.addWarning(MSG_EMAIL_FORMAT, 'em:' + SAMPLE_EMAIL);
     }
     for (const match of text.matchAll(PERCENTAGES)) {
-      const value = wholeOrZero(match[2]);
-      if (value <= 100) continue;
+      const value = parseWrittenAmount(match[2]);
+      if (value === undefined || value <= 100) continue;
       // More than the whole amount off would make a negative total: refused, not only warned.
       if (match[1] === 'disc') {
         result.addError(`Discount cannot be more than 100% (${value}%)`, 'Use disc:0 to disc:100');

@@ -1,6 +1,7 @@
-// The prices and quantities of a typed shortcut, checked before anything is read or stored: the
-// live check and the command road both refuse an amount that would be stored as something other
-// than what was typed (a minus, exponent form, stray separators, another currency, too large).
+// The prices, quantities and percentages of a typed shortcut, checked before anything is read or
+// stored: the live check and the command road both refuse an amount that would be stored as
+// something other than what was typed (a minus, exponent form, stray separators, another currency,
+// too large).
 import { isWithinAmountLimit, parseWrittenAmount } from '../documents';
 
 export interface AmountProblem {
@@ -37,7 +38,12 @@ const WORD_PRICE = new RegExp(
   'gu',
 );
 // With no digits, the word after it is named ("qty:two").
-const QUANTITY = new RegExp(String.raw`qty:(?:(-?)(${DIGITS})(${EXPONENT})?|[^\t\n\v\f\r ]*)`, 'gu');
+const QUANTITY_MODIFIER = new RegExp(String.raw`qty:(?:(-?)(${DIGITS})(${EXPONENT})?|[^\t\n\v\f\r ]*)`, 'gu');
+// A discount or deposit percentage; the "%" after it is no part of the number.
+const PERCENTAGE_MODIFIER = new RegExp(
+  String.raw`(disc|dep):(?:(-?)(${DIGITS})(${EXPONENT})?|[^\t\n\v\f\r %]*)`,
+  'gu',
+);
 // What the sentence reader takes before "dollars".
 const PLAIN_DOLLARS = /^\d+(?:\.\d+)?$/;
 const CURRENCY_SIGNS = /^\p{Sc}+$/u;
@@ -100,7 +106,8 @@ function priceProblems(text: string, sign: string, found: Found[]): boolean {
         problem: { message: `Price is too large (${typed})`, fix: `Use at most ${sign}${maxText}` },
       });
     } else if (quantity !== undefined) {
-      const problem = quantityProblem(quantity + (quantityExponent ?? ''), quantity, quantityExponent, false);
+      const typedQuantity = quantity + (quantityExponent ?? '');
+      const problem = numberProblem(QUANTITY, typedQuantity, quantity, quantityExponent, false);
       if (problem !== undefined) found.push({ at, problem });
     }
   }
@@ -128,9 +135,33 @@ function priceProblems(text: string, sign: string, found: Found[]): boolean {
   return hasPrice;
 }
 
-const QUANTITY_LIKE = 'Write it like qty:2 or qty:2.5';
+/** A number typed after a modifier or a price: what it is called and how to write it. */
+interface NumberKind {
+  name: string;
+  like: string;
+  /** What to write instead of one above the amount limit; none when another check covers it. */
+  tooLarge: string | undefined;
+}
 
-function quantityProblem(
+const QUANTITY: NumberKind = {
+  name: 'Quantity',
+  like: 'Write it like qty:2 or qty:2.5',
+  tooLarge: `Use at most ${maxText}`,
+};
+// More than 100% off is refused by its own message.
+const DISCOUNT: NumberKind = {
+  name: 'Discount',
+  like: 'Write it like disc:10 or disc:12.5',
+  tooLarge: undefined,
+};
+const DEPOSIT: NumberKind = {
+  name: 'Deposit',
+  like: 'Write it like dep:30 or dep:12.5',
+  tooLarge: 'Use dep:0 to dep:100',
+};
+
+function numberProblem(
+  kind: NumberKind,
   typed: string,
   digits: string | undefined,
   exponent: string | undefined,
@@ -138,11 +169,11 @@ function quantityProblem(
 ): AmountProblem | undefined {
   const value = digits === undefined ? undefined : parseWrittenAmount(digits);
   if (exponent !== undefined || value === undefined) {
-    return { message: `Quantity not understood (${typed})`, fix: QUANTITY_LIKE };
+    return { message: `${kind.name} not understood (${typed})`, fix: kind.like };
   }
-  if (negative) return { message: `Quantity cannot be negative (${typed})`, fix: QUANTITY_LIKE };
-  if (!isWithinAmountLimit(value)) {
-    return { message: `Quantity is too large (${typed})`, fix: `Use at most ${maxText}` };
+  if (negative) return { message: `${kind.name} cannot be negative (${typed})`, fix: kind.like };
+  if (kind.tooLarge !== undefined && !isWithinAmountLimit(value)) {
+    return { message: `${kind.name} is too large (${typed})`, fix: kind.tooLarge };
   }
   return undefined;
 }
@@ -170,9 +201,20 @@ export function checkTypedAmounts(text: string, currencySymbol: string): TypedAm
     }
   }
 
-  for (const match of text.matchAll(QUANTITY)) {
+  for (const match of text.matchAll(QUANTITY_MODIFIER)) {
     const [typed, minus, digits, exponent] = match;
-    const problem = quantityProblem(typed, digits, exponent, minus === '-');
+    const problem = numberProblem(QUANTITY, typed, digits, exponent, minus === '-');
+    if (problem !== undefined) found.push({ at: match.index, problem });
+  }
+  for (const match of text.matchAll(PERCENTAGE_MODIFIER)) {
+    const [typed, key, minus, digits, exponent] = match;
+    const problem = numberProblem(
+      key === 'disc' ? DISCOUNT : DEPOSIT,
+      typed,
+      digits,
+      exponent,
+      minus === '-',
+    );
     if (problem !== undefined) found.push({ at: match.index, problem });
   }
 

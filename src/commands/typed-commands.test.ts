@@ -17,7 +17,14 @@ import type {
   CustomerConfirmationDialogData,
   CustomerSelectionDialogData,
 } from './command-page-services';
-import { makePage, openInvoicesBox, type, type PageFixture } from './command-page-test-support';
+import {
+  makePage,
+  openInvoicesBox,
+  refusalsOf,
+  refusedWith,
+  type,
+  type PageFixture,
+} from './command-page-test-support';
 import { MSG_BAD_START, MSG_MISSING_CUSTOMER } from './shortcut-validator';
 import type { ShortcutItemMap } from './sentence-reader';
 import { rawPreviewText, trainingItems, type PreviewLine } from './training-preview';
@@ -253,6 +260,46 @@ describe('amounts are stored as typed', () => {
       await useSymbol('€');
       expect(liveSummary()).toBe('Valid shortcut ready to process');
     });
+  });
+});
+
+describe('discounts and deposits are stored as typed', () => {
+  const terms = () =>
+    [...page.shell.invoices, ...page.shell.quotes].map((document) => [
+      document.discountAmount,
+      document.notes,
+    ]);
+
+  it.each([
+    ['I @bob #fix $200 disc:12,5', 25, ''],
+    ['I @bob #fix $200 disc:12,5%', 25, ''],
+    // The notes write the rate without decimals; the amount shows the rate read.
+    ['Q @bob #fix $200 dep:12,5', undefined, 'A deposit of 13% ($25.00) is required'],
+    ['Q @bob #fix $200 dep:0,5%', undefined, 'A deposit of 1% ($1.00) is required'],
+  ])('%s', async (text, discount, notes) => {
+    type(page.state, text);
+    expect(page.state.validationResult?.summary).toBe('Valid shortcut ready to process');
+    await page.state.processCommand();
+    expect(terms()).toEqual([[discount, notes]]);
+  });
+
+  it.each([
+    ['I @bob #fix $50 disc:1e3', 'Discount not understood (disc:1e3)'],
+    ['I @bob #fix $50 disc:1E1%', 'Discount not understood (disc:1E1)'],
+    ['I @bob #fix $50 disc:12.5.3', 'Discount not understood (disc:12.5.3)'],
+    ['I @bob #fix $50 disc:ten', 'Discount not understood (disc:ten)'],
+    ['I @bob #fix $50 disc:-5', 'Discount cannot be negative (disc:-5)'],
+    ['I @bob #fix $50 disc:100,5', 'Discount cannot be more than 100% (100.5%)'],
+    ['Q @bob #fix $50 dep:1e1', 'Deposit not understood (dep:1e1)'],
+    ['Q @bob #fix $50 dep:-30%', 'Deposit cannot be negative (dep:-30)'],
+    ['Q @bob #fix $50 dep:1000000000', 'Deposit is too large (dep:1000000000)'],
+  ])('%s is flagged by the live check and refused by the road: %s', async (text, message) => {
+    const refused = message.startsWith('Discount cannot be more')
+      ? [message, message, discountTooLargeMessage(100.5), FAILURE_COLOR, [['Processing failed', false]]]
+      : refusedWith(message);
+    expect(await refusalsOf(page, text)).toEqual(refused);
+    expect(page.state.textController.text).toBe(text);
+    expect([terms(), names(boxes.customers), names(boxes.services)]).toEqual([[], [], ['Web Design']]);
   });
 });
 
