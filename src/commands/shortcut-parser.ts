@@ -8,6 +8,7 @@ import { plainAmountText } from '../documents';
 import { WORD_CHAR as W, WORD_START as S, asciiPattern, trimAsciiStart, wordPattern } from './ascii-pattern';
 import { CUSTOMER_REFERENCE, replaceReference } from './customer-reference';
 import { InsertedTexts } from './inserted-texts';
+import { NOTES_MODIFIER } from './typed-parts';
 import { toCommandMap } from './sentence-reader';
 
 /** How one expansion treats records. */
@@ -32,7 +33,6 @@ const TAG = '[SHORTCUT PARSER]';
 // Modifiers, in the order they are expanded (disc:, dep: and qty: with the amounts below).
 const DUE_MODIFIER = /due:(\d+)/g;
 const EMAIL_MODIFIER = /em:([a-zA-Z0-9._%+-]+@[a-zA-Z0-9._-]+\.[a-zA-Z]{2,})/g;
-const NOTES_MODIFIER = /notes:([^,]+)/g;
 const ADDRESS_MODIFIER = /add:([^#\$@,]+)/g;
 const PHONE_MODIFIER = asciiPattern(String.raw`tel:([+\d\s\-\(\)]+)`, 'g');
 
@@ -218,7 +218,7 @@ export class ShortcutParser {
   /**
    * due:, disc:, dep:, em:, qty:, notes:, add:, tel:, then "/mo" and "/day". With `inserted`, the
    * e-mail address and the phone number are held back from the later steps, so that a "+" in them
-   * is not read as a chain of services.
+   * is not read as a chain of services, and so is a "$" in the notes, which is no price.
    */
   static expandModifiers(text: string, inserted?: InsertedTexts): string {
     const hold = (value: string) => (inserted === undefined ? value : inserted.hold(value));
@@ -234,7 +234,10 @@ export class ShortcutParser {
     );
     result = result.replace(EMAIL_MODIFIER, (_m, email: string) => `with email ${hold(email)}`);
     result = result.replace(QUANTITY_MODIFIER, (_m, value: string) => `quantity ${amountText(value)}`);
-    result = result.replace(NOTES_MODIFIER, (_m, value: string) => `with notes ${value.trim()}`);
+    result = result.replace(
+      NOTES_MODIFIER,
+      (_m, value: string) => `with notes ${value.trim().replace(/\$/g, (sign) => hold(sign))}`,
+    );
     result = result.replace(
       ADDRESS_MODIFIER,
       (_m, value: string) => ` with address ${underscoresToBlanks(value.trim())}`,

@@ -3,6 +3,7 @@
 // something other than what was typed (a minus, exponent form, stray separators, another currency,
 // too large).
 import { isWithinAmountLimit, parseWrittenAmount } from '../documents';
+import { outsideNotes, withoutNotes } from './typed-parts';
 
 export interface AmountProblem {
   message: string;
@@ -57,13 +58,18 @@ export function priceSignFor(currencySymbol: string): string | undefined {
   return CURRENCY_SIGNS.test(symbol) && !symbol.includes('$') ? symbol : undefined;
 }
 
-/** The typed text with the business's own sign before a price written as "$", for the expansion. */
+/**
+ * The typed text with the business's own sign before a price written as "$", for the expansion.
+ * The notes keep their signs as typed.
+ */
 export function withDollarPrices(text: string, currencySymbol: string): string {
   const sign = priceSignFor(currencySymbol);
   if (sign === undefined) return text;
-  return text.split(sign).reduce((result, piece) => {
-    return /^-?\d/.test(piece) ? `${result}$${piece}` : `${result}${sign}${piece}`;
-  });
+  return outsideNotes(text, (piece) =>
+    piece.split(sign).reduce((result, part) => {
+      return /^-?\d/.test(part) ? `${result}$${part}` : `${result}${sign}${part}`;
+    }),
+  );
 }
 
 function escapeForPattern(text: string): string {
@@ -178,12 +184,17 @@ function numberProblem(
   return undefined;
 }
 
-/** The prices and quantities of a typed shortcut, with `currencySymbol` as the business's symbol. */
+/**
+ * The prices, quantities and percentages of a typed shortcut, with `currencySymbol` as the
+ * business's symbol. Prices are looked for outside the notes: an amount in them is the customer's
+ * text.
+ */
 export function checkTypedAmounts(text: string, currencySymbol: string): TypedAmounts {
   const ownSign = priceSignFor(currencySymbol);
   const sign = ownSign ?? '$';
   const found: Found[] = [];
-  const hasPrice = priceProblems(text, sign, found);
+  const priced = withoutNotes(text);
+  const hasPrice = priceProblems(priced, sign, found);
 
   // A symbol with letters is never read as a price sign: "R200" or "kr85" would lose the amount.
   const symbol = currencySymbol.trim();
@@ -192,7 +203,7 @@ export function checkTypedAmounts(text: string, currencySymbol: string): TypedAm
       String.raw`(?<![\p{L}\p{N}_])${escapeForPattern(symbol)}(-?)(${DIGITS})(?![\p{L}\p{N}])`,
       'gu',
     );
-    for (const match of text.matchAll(pattern)) {
+    for (const match of priced.matchAll(pattern)) {
       const written = parseWrittenAmount(match[2]) === undefined ? '12.50' : match[2];
       found.push({
         at: match.index,

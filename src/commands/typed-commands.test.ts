@@ -11,7 +11,11 @@ import {
 import { CurrencySymbolCache, Invoice, type Customer } from '../records';
 import { FAILURE_COLOR } from '../ui';
 import { CommandHistoryService } from './command-history-service';
-import { NEGATIVE_TOTAL_MESSAGE, discountTooLargeMessage } from './command-document-creator';
+import {
+  NEGATIVE_TOTAL_MESSAGE,
+  NO_LINES_MESSAGE,
+  discountTooLargeMessage,
+} from './command-document-creator';
 import type {
   CommandErrorDialogData,
   CustomerConfirmationDialogData,
@@ -25,7 +29,7 @@ import {
   type,
   type PageFixture,
 } from './command-page-test-support';
-import { MSG_BAD_START, MSG_MISSING_CUSTOMER } from './shortcut-validator';
+import { MSG_BAD_START, MSG_MISSING_CUSTOMER, MSG_MISSING_PRICE } from './shortcut-validator';
 import type { ShortcutItemMap } from './sentence-reader';
 import { rawPreviewText, trainingItems, type PreviewLine } from './training-preview';
 import {
@@ -51,10 +55,20 @@ beforeEach(async () => {
   page = makePage({ invoicesBox: await openInvoicesBox() });
 });
 afterEach(() => {
+  // Pages of this test hear the clearing and read the symbol again: from settings without one.
+  setPreferencesBackend(new MemoryPreferencesBackend());
+  CurrencySymbolCache.clear();
   logs.stop();
   closeRecordBoxes();
   setClock(undefined);
 });
+
+/** The business's currency symbol, as the currency dialog stores it. */
+async function useSymbol(symbol: string): Promise<void> {
+  setPreferencesBackend(new MemoryPreferencesBackend({ currency_symbol: { kind: 'string', value: symbol } }));
+  CurrencySymbolCache.clear();
+  await page.state.loadCurrencySymbol();
+}
 
 async function submit(text: string): Promise<void> {
   type(page.state, text);
@@ -204,19 +218,6 @@ describe('amounts are stored as typed', () => {
   });
 
   describe('with the business currency symbol', () => {
-    async function useSymbol(symbol: string): Promise<void> {
-      setPreferencesBackend(
-        new MemoryPreferencesBackend({ currency_symbol: { kind: 'string', value: symbol } }),
-      );
-      CurrencySymbolCache.clear();
-      await page.state.loadCurrencySymbol();
-    }
-    // Pages of earlier tests hear the clearing and read the symbol again: from settings without one.
-    afterEach(() => {
-      setPreferencesBackend(new MemoryPreferencesBackend());
-      CurrencySymbolCache.clear();
-    });
-
     it.each([
       ['I @bob #fix €85', [['Fix', 1, 'service', 85]]],
       ['I @bob #fix €12,50 qty:2', [['Fix', 2, 'service', 12.5]]],
@@ -300,6 +301,41 @@ describe('discounts and deposits are stored as typed', () => {
     expect(await refusalsOf(page, text)).toEqual(refused);
     expect(page.state.textController.text).toBe(text);
     expect([terms(), names(boxes.customers), names(boxes.services)]).toEqual([[], [], ['Web Design']]);
+  });
+});
+
+describe('the notes are stored as typed', () => {
+  const stored = () =>
+    [...page.shell.invoices, ...page.shell.quotes].map((document) => [
+      document.notes,
+      document.items.map((line) => [line.description, line.unitPrice]),
+    ]);
+
+  it.each([
+    ['$', 'I @bob #fix $50 notes:paid €20 deposit', 'paid €20 deposit'],
+    ['$', 'I @bob #fix $50 notes:paid 20€ cash', 'paid 20€ cash'],
+    ['$', 'Q @bob #fix $50 notes:owes ¥300 from may', 'owes ¥300 from may'],
+    ['$', 'I @bob #fix $50 notes:paid $20 deposit', 'paid $20 deposit'],
+    ['€', 'I @bob #fix €50 notes:paid €20 deposit', 'paid €20 deposit'],
+    ['€', 'I @bob #fix €50 notes:paid $20 deposit', 'paid $20 deposit'],
+  ])('"%s": %s keeps its notes and is no price', async (symbol, text, notes) => {
+    await useSymbol(symbol);
+    type(page.state, text);
+    expect(page.state.validationResult?.summary).toBe('Valid shortcut ready to process');
+    await page.state.processCommand();
+    expect(stored()).toEqual([[notes, [['Fix', 50]]]]);
+  });
+
+  it('a price written only in the notes is no price', async () => {
+    const text = 'I @bob #fix notes:paid $20';
+    expect(await refusalsOf(page, text)).toEqual([
+      MSG_MISSING_PRICE,
+      MSG_MISSING_PRICE,
+      NO_LINES_MESSAGE,
+      FAILURE_COLOR,
+      [['Processing failed', false]],
+    ]);
+    expect([stored(), names(boxes.customers), names(boxes.services)]).toEqual([[], [], ['Web Design']]);
   });
 });
 
