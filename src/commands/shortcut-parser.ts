@@ -8,7 +8,7 @@ import { plainAmountText } from '../documents';
 import { WORD_CHAR as W, WORD_START as S, asciiPattern, trimAsciiStart, wordPattern } from './ascii-pattern';
 import { CUSTOMER_REFERENCE, replaceReference } from './customer-reference';
 import { InsertedTexts } from './inserted-texts';
-import { NOTES_MODIFIER } from './typed-parts';
+import { CHAIN_PLUS, NOTES_MODIFIER } from './typed-parts';
 import { toCommandMap } from './sentence-reader';
 
 /** How one expansion treats records. */
@@ -45,8 +45,6 @@ const SEGMENT_SERVICE_WITH_SPACE = wordPattern(String.raw`#${S}${W}*\s*`);
 const SEGMENT_UNIT = /\/(\w+)/;
 // "/mo" and "/day" were written " per month" and " per day" by the modifiers.
 const SEGMENT_UNIT_WORDS = asciiPattern(String.raw`per\s+(hour|month|day|week|year)`);
-// A "+" before the next service, with or without blanks around it: one item ends, the next starts.
-const CHAIN_PLUS = asciiPattern(String.raw`\+(?=\s*#)`, 'g');
 const ASCII_BLANK = asciiPattern(String.raw`^\s$`);
 
 // Amounts are read as written by the shared reader ("1,200", "12,50", "12.5"): the pattern takes the

@@ -1,9 +1,9 @@
 // The prices, quantities and percentages of a typed shortcut, checked before anything is read or
 // stored: the live check and the command road both refuse an amount that would be stored as
 // something other than what was typed (a minus, exponent form, stray separators, another currency,
-// too large).
+// too large), and an item of a "+" chain that has no price and would be dropped.
 import { isWithinAmountLimit, parseWrittenAmount } from '../documents';
-import { outsideNotes, withoutNotes } from './typed-parts';
+import { chainItems, outsideNotes, withoutNotes } from './typed-parts';
 
 export interface AmountProblem {
   message: string;
@@ -83,6 +83,17 @@ interface Found {
 
 const maxText = '999,999,999.99';
 
+/** Whether a price sign is one the expansion reads: "$", or the business's own sign. */
+function isReadSign(signs: string, sign: string): boolean {
+  return signs === '$' || signs === sign;
+}
+
+/** Whether a match of WORD_PRICE is a price the sentence reader reads ("85 dollars"). */
+function isReadWordPrice(match: RegExpMatchArray): boolean {
+  const [, minus, digits, exponent, word] = match;
+  return word === 'dollars' && minus === '' && exponent === undefined && PLAIN_DOLLARS.test(digits);
+}
+
 function priceProblems(text: string, sign: string, found: Found[]): boolean {
   let hasPrice = false;
   const like = `Write it like ${sign}12.50 or ${sign}1,200`;
@@ -90,7 +101,7 @@ function priceProblems(text: string, sign: string, found: Found[]): boolean {
     const [, minusBefore, signs, minusAfter, digits, exponent, quantity, quantityExponent] = match;
     const at = match.index;
     const typed = minusBefore + signs + minusAfter + digits + (exponent ?? '');
-    const readable = signs === '$' || signs === sign;
+    const readable = isReadSign(signs, sign);
     if (readable) hasPrice = true;
     const value = parseWrittenAmount(digits);
     if (!readable) {
@@ -126,8 +137,8 @@ function priceProblems(text: string, sign: string, found: Found[]): boolean {
     });
   }
   for (const match of text.matchAll(WORD_PRICE)) {
-    const [typed, minus, digits, exponent, word] = match;
-    if (word === 'dollars' && minus === '' && exponent === undefined && PLAIN_DOLLARS.test(digits)) {
+    const [typed, minus, digits, exponent] = match;
+    if (isReadWordPrice(match)) {
       hasPrice = true;
       continue;
     }
@@ -185,6 +196,30 @@ function numberProblem(
 }
 
 /**
+ * Every item of a "+" chain needs its own price: the expansion drops an item without one. Only the
+ * last item's price may be written in words ("20 dollars"), as the sentence reader reads it there.
+ * `priced` is the text without the notes; `found` holds the price problems, which name an item's
+ * price that is written but not read.
+ */
+function chainProblems(text: string, priced: string, sign: string, found: Found[]): void {
+  for (const item of chainItems(text)) {
+    const end = item.at + item.text.length;
+    const itemText = priced.slice(item.at, end);
+    const bySign = [...itemText.matchAll(SIGN_PRICE)].some((match) => isReadSign(match[2], sign));
+    const inWords = item.last && [...itemText.matchAll(WORD_PRICE)].some(isReadWordPrice);
+    const named = found.some((problem) => problem.at >= item.at && problem.at < end);
+    if (bySign || inWords || named) continue;
+    found.push({
+      at: item.at,
+      problem: {
+        message: `Price missing for item ${item.number} (${item.service})`,
+        fix: `Add ${sign}amount after ${item.service}`,
+      },
+    });
+  }
+}
+
+/**
  * The prices, quantities and percentages of a typed shortcut, with `currencySymbol` as the
  * business's symbol. Prices are looked for outside the notes: an amount in them is the customer's
  * text.
@@ -211,6 +246,8 @@ export function checkTypedAmounts(text: string, currencySymbol: string): TypedAm
       });
     }
   }
+
+  chainProblems(text, priced, sign, found);
 
   for (const match of text.matchAll(QUANTITY_MODIFIER)) {
     const [typed, minus, digits, exponent] = match;

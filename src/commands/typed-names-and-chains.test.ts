@@ -9,7 +9,14 @@ import {
   setPreferencesBackend,
 } from '../platform';
 import type { CommandErrorDialogData, CustomerConfirmationDialogData } from './command-page-services';
-import { makePage, openInvoicesBox, type, type PageFixture } from './command-page-test-support';
+import {
+  makePage,
+  openInvoicesBox,
+  refusalsOf,
+  refusedWith,
+  type,
+  type PageFixture,
+} from './command-page-test-support';
 import {
   closeRecordBoxes,
   makeCustomer,
@@ -205,5 +212,18 @@ describe('items of a "+" chain', () => {
     await submit(text);
     expect(documents()).toEqual([['Anna', lines]]);
     expect(names(boxes.customers)).toEqual(['Anna']);
+  });
+
+  it.each([
+    ['I @anna #fix $5 + #fix', 'Price missing for item 2 (#fix)'],
+    ['I @anna #fix $5+#web', 'Price missing for item 2 (#web)'],
+    ['I @anna #fix + #web $5', 'Price missing for item 1 (#fix)'],
+    ['Q @anna #a $1 + #b qty:2 + #c $3', 'Price missing for item 2 (#b)'],
+    ['I @anna #a 20 dollars + #b $5', 'Price missing for item 1 (#a)'],
+    ['Q @anna #fix $5 + #web notes:paid $20', 'Price missing for item 2 (#web)'],
+  ])('%s has an item without a price: refused whole, nothing stored', async (text, message) => {
+    expect(await refusalsOf(page, text)).toEqual(refusedWith(message));
+    expect(page.state.textController.text).toBe(text);
+    expect([documents(), names(boxes.customers), names(boxes.services)]).toEqual([[], [], ['Web Design']]);
   });
 });
