@@ -1,14 +1,14 @@
-import type { Box } from './box';
 import type { NeskSubscription } from './change-stream';
+import type { NeskBoxLink } from './store-types';
 
 /** An observable value whose value is the box; listeners are called once per change event. */
-export class NeskBoxListenable<E = unknown> {
+export class NeskBoxListenable<E = unknown, B extends NeskBoxLink<E> = NeskBoxLink<E>> {
   private readonly listeners: (() => void)[] = [];
   private subscription: NeskSubscription | undefined;
 
-  constructor(readonly box: Box<E>) {}
+  constructor(readonly box: B) {}
 
-  get value(): Box<E> {
+  get value(): B {
     return this.box;
   }
 

@@ -14,6 +14,7 @@ import {
   type NeskType,
 } from './nesk-types';
 import type { NeskStorage } from './storage';
+import type { NeskBoxLink } from './store-types';
 import type { NeskAdapterRegistry } from './type-adapter';
 
 /** (entries, deletedEntries) → whether the box file should be compacted. */
@@ -50,7 +51,7 @@ export interface NeskBoxBase<E> {
  * A named, typed key-value collection: every record in memory, every change appended to its
  * storage. Writes change memory at once (before their first await) and resolve when stored.
  */
-export class Box<E = unknown> implements NeskBoxBase<E> {
+export class Box<E = unknown> implements NeskBoxBase<E>, NeskBoxLink<E> {
   readonly name: string;
   readonly registry: NeskAdapterRegistry;
   readonly storage: NeskStorage;
@@ -293,8 +294,8 @@ export class Box<E = unknown> implements NeskBoxBase<E> {
   }
 
   /** A new observable value over the box; works on a closed box too. */
-  listenable(): NeskBoxListenable<E> {
-    return new NeskBoxListenable(this);
+  listenable(): NeskBoxListenable<E, this> {
+    return new NeskBoxListenable<E, this>(this);
   }
 }
 

@@ -3,7 +3,14 @@ import { Frame, NeskKeyType, NeskValueType } from './frame';
 import { NeskError } from './nesk-error';
 import { NeskList } from './nesk-list';
 import { neskTagList, type NeskKey } from './nesk-types';
-import type { NeskAdapterRegistry } from './type-adapter';
+import type { NeskBoxLookup } from './store-types';
+
+/** What the reader asks of the adapter registry: the adapter of a stored type number, and open boxes. */
+export interface NeskReadAdapters extends NeskBoxLookup {
+  adapterForTypeId(
+    typeId: number,
+  ): { readonly adapter: { read(reader: NeskByteReader): unknown } } | undefined;
+}
 
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
@@ -107,7 +114,7 @@ export class NeskByteReader {
 
   constructor(
     buffer: Uint8Array,
-    readonly registry: NeskAdapterRegistry,
+    readonly registry: NeskReadAdapters,
   ) {
     this.buffer = buffer;
     this.view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);

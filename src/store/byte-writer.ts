@@ -3,7 +3,6 @@ import type { Frame } from './frame';
 import { NeskKeyType, NeskValueType } from './frame';
 import { NeskError } from './nesk-error';
 import { NeskList } from './nesk-list';
-import type { NeskAdapterRegistry } from './type-adapter';
 import {
   neskCheckKey,
   neskListKindOf,
@@ -18,13 +17,22 @@ const encoder = new TextEncoder();
 /** Texts up to this length are tried as ASCII before the encoder. */
 const SHORT_TEXT = 64;
 
+/** What the writer asks of the adapter registry: the adapter and stored type number of a value. */
+export interface NeskWriteAdapters {
+  adapterForValue(
+    value: unknown,
+  ):
+    | { readonly typeId: number; readonly adapter: { write(writer: NeskByteWriter, value: unknown): void } }
+    | undefined;
+}
+
 /** A growable byte buffer with the typed write operations of the box file format. */
 export class NeskByteWriter {
   private buffer = new Uint8Array(INITIAL_SIZE);
   private view: DataView | undefined;
   private position = 0;
 
-  constructor(readonly registry: NeskAdapterRegistry) {}
+  constructor(readonly registry: NeskWriteAdapters) {}
 
   /** Bytes written so far. */
   get offset(): number {

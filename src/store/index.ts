@@ -25,8 +25,9 @@ export {
   neskCheckBoxName,
 } from './nesk-types';
 export { Frame, NeskKeyType, NeskValueType } from './frame';
-export { NeskByteWriter } from './byte-writer';
-export { NeskByteReader } from './byte-reader';
+export { NeskByteWriter, type NeskWriteAdapters } from './byte-writer';
+export { NeskByteReader, type NeskReadAdapters } from './byte-reader';
+export type { NeskBoxLink, NeskBoxLookup, NeskListLink } from './store-types';
 export {
   type TypeAdapter,
   NeskAdapterEntry,

@@ -1,10 +1,10 @@
-import type { Box } from './box';
 import { NeskChangeEvent, type NeskChangeStream } from './change-stream';
 import type { Frame } from './frame';
 import { NeskError } from './nesk-error';
 import { NeskObject } from './nesk-object';
 import type { NeskKey } from './nesk-types';
 import { NeskSkipList } from './skip-list';
+import type { NeskBoxLink } from './store-types';
 
 /** One write whose file part has not finished: what it stored and what it replaced. */
 export class NeskWriteTransaction {
@@ -59,7 +59,7 @@ export class NeskKeyIndex {
   autoIncrement = -1;
 
   constructor(
-    readonly box: Box<unknown>,
+    readonly box: NeskBoxLink<unknown>,
     readonly changes: NeskChangeStream,
     random: () => number = Math.random,
   ) {

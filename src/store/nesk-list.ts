@@ -1,23 +1,22 @@
-import type { Box } from './box';
 import { NeskError } from './nesk-error';
 import { NeskObject } from './nesk-object';
 import type { NeskKey } from './nesk-types';
-import type { NeskAdapterRegistry } from './type-adapter';
+import type { NeskBoxLink, NeskBoxLookup, NeskListLink } from './store-types';
 
 /**
  * A list of stored objects of one box, stored by reference (box name and keys) and turned into
  * the live objects on first use. Replacing or deleting an object in its box drops it from the list.
  */
-export class NeskList<E extends NeskObject = NeskObject> implements Iterable<E> {
+export class NeskList<E extends NeskObject = NeskObject> implements Iterable<E>, NeskListLink {
   readonly boxName: string;
   /** The element keys as read. */
   readonly keys: readonly NeskKey[];
-  private readonly engine: NeskAdapterRegistry | undefined;
-  private cachedBox: Box<unknown> | undefined;
+  private readonly engine: NeskBoxLookup | undefined;
+  private cachedBox: NeskBoxLink<unknown> | undefined;
   private built: E[] | undefined;
   private invalidated = false;
 
-  constructor(boxName: string, keys: readonly NeskKey[], engine?: NeskAdapterRegistry, box?: Box<unknown>) {
+  constructor(boxName: string, keys: readonly NeskKey[], engine?: NeskBoxLookup, box?: NeskBoxLink<unknown>) {
     this.boxName = boxName;
     this.keys = keys;
     this.engine = engine;
@@ -25,15 +24,15 @@ export class NeskList<E extends NeskObject = NeskObject> implements Iterable<E> 
   }
 
   /** A new list of objects that live in `box`. */
-  static create<E extends NeskObject>(box: Box<E>, objects: Iterable<E> = []): NeskList<E> {
-    const list = new NeskList<E>(box.name, [], undefined, box as Box<unknown>);
+  static create<E extends NeskObject>(box: NeskBoxLink<E>, objects: Iterable<E> = []): NeskList<E> {
+    const list = new NeskList<E>(box.name, [], undefined, box as NeskBoxLink<unknown>);
     list.built = [];
     for (const object of objects) list.add(object);
     return list;
   }
 
   /** The open box of boxName (any value type), looked up again when the cached one was closed. */
-  get box(): Box<unknown> {
+  get box(): NeskBoxLink<unknown> {
     if (!this.cachedBox?.isOpen) {
       const found = this.engine?.lookupBox(this.boxName.toLowerCase());
       if (found) this.cachedBox = found;

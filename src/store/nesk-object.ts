@@ -1,33 +1,32 @@
-import type { Box } from './box';
 import { NeskError } from './nesk-error';
-import type { NeskList } from './nesk-list';
 import type { NeskKey } from './nesk-types';
+import type { NeskBoxLink, NeskListLink } from './store-types';
 
 /** What a list of stored objects needs of its elements. */
 export interface NeskStorable {
-  readonly box: Box<unknown> | undefined;
+  readonly box: NeskBoxLink<unknown> | undefined;
   readonly key: NeskKey | undefined;
-  readonly lists: ReadonlyMap<NeskList, number>;
+  readonly lists: ReadonlyMap<NeskListLink, number>;
   save(): Promise<void>;
   delete(): Promise<void>;
 }
 
-const NO_LISTS: ReadonlyMap<NeskList, number> = new Map();
+const NO_LISTS: ReadonlyMap<NeskListLink, number> = new Map();
 /**
  * NeskObject → NeskList → how many times the object occurs in it. Kept beside the objects, not in
  * them: most records never sit in a list, and a field in every one of them costs memory.
  */
-const listsOf = new WeakMap<NeskObject, Map<NeskList, number>>();
+const listsOf = new WeakMap<NeskObject, Map<NeskListLink, number>>();
 
 /**
  * Base of every stored record: knows its box and key while it is stored, so it can save or
  * delete itself. Private fields keep the box out of equality checks and JSON.
  */
 export class NeskObject implements NeskStorable {
-  #box: Box<unknown> | undefined;
+  #box: NeskBoxLink<unknown> | undefined;
   #key: NeskKey | undefined;
 
-  get box(): Box<unknown> | undefined {
+  get box(): NeskBoxLink<unknown> | undefined {
     return this.#box;
   }
 
@@ -40,7 +39,7 @@ export class NeskObject implements NeskStorable {
   }
 
   /** NeskList → how many times this object occurs in it. */
-  get lists(): ReadonlyMap<NeskList, number> {
+  get lists(): ReadonlyMap<NeskListLink, number> {
     return listsOf.get(this) ?? NO_LISTS;
   }
 
@@ -61,7 +60,7 @@ export class NeskObject implements NeskStorable {
   }
 
   /** Called by the key index when a box stores the object. */
-  link(box: Box<unknown>, key: NeskKey): void {
+  link(box: NeskBoxLink<unknown>, key: NeskKey): void {
     this.#box = box;
     this.#key = key;
   }
@@ -78,14 +77,14 @@ export class NeskObject implements NeskStorable {
   }
 
   /** Counts one more occurrence in a list. */
-  linkList(list: NeskList): void {
+  linkList(list: NeskListLink): void {
     let lists = listsOf.get(this);
     if (!lists) listsOf.set(this, (lists = new Map()));
     lists.set(list, (lists.get(list) ?? 0) + 1);
   }
 
   /** Counts one occurrence less in a list. */
-  unlinkList(list: NeskList): void {
+  unlinkList(list: NeskListLink): void {
     const lists = listsOf.get(this);
     if (!lists) return;
     const count = (lists.get(list) ?? 0) - 1;

@@ -1,5 +1,4 @@
 import { logMessage } from '../platform';
-import type { Box } from './box';
 import type { NeskByteReader } from './byte-reader';
 import type { NeskByteWriter } from './byte-writer';
 import { NeskError } from './nesk-error';
@@ -13,6 +12,7 @@ import {
   type NeskClass,
   type NeskType,
 } from './nesk-types';
+import type { NeskBoxLink, NeskBoxLookup } from './store-types';
 
 /**
  * Reads and writes the payload of one value type. The type byte is handled by the codec:
@@ -43,7 +43,7 @@ export const DYNAMIC_ADAPTER_WARNING =
   'Registering type adapters for dynamic type is must be avoided, otherwise all the write requests to Nesk will be handled by given adapter. Please explicitly provide adapter type on registerAdapter method to avoid this kind of issues. For example if you want to register MyTypeAdapter for MyType class you can call like this: registerAdapter<MyType>(MyTypeAdapter())';
 
 /** Stored type number → adapter, in registration order. The engine extends it. */
-export class NeskAdapterRegistry {
+export class NeskAdapterRegistry implements NeskBoxLookup {
   private readonly entries = new Map<number, NeskAdapterEntry>();
 
   /**
@@ -100,7 +100,7 @@ export class NeskAdapterRegistry {
    * The open box of this name (lower case, any value type), for lists of stored objects. The
    * plain registry knows no boxes; the engine answers from its open boxes.
    */
-  lookupBox(_name: string): Box<unknown> | undefined {
+  lookupBox(_name: string): NeskBoxLink<unknown> | undefined {
     return undefined;
   }
 }
