@@ -5,7 +5,6 @@
 import { logMessage, now, nowMillis } from '../../platform';
 import type { BackupMetadata } from './backup-metadata';
 import { MigrationBackupService } from './migration-backup-service';
-import { MigrationManager } from './migration-manager';
 import {
   MigrationResult,
   doNothing,
@@ -14,7 +13,7 @@ import {
   type TextCallback,
   type ValidationResult,
 } from './migration-model';
-import { MigrationRecord } from './migration-record';
+import { MigrationRecord, recordMigration } from './migration-record';
 import { MigrationStatus } from './migration-status';
 import { MigrationValidator } from './migration-validator';
 import type { SchemaVersion } from './schema-version';
@@ -273,7 +272,7 @@ export class MigrationExecutor {
       ['can_rollback', true],
       ...result.metadata,
     ]);
-    await MigrationManager.recordMigration(
+    await recordMigration(
       new MigrationRecord({
         migrationId: migration.id,
         fromVersion: migration.fromVersion.toString(),
@@ -300,7 +299,7 @@ export class MigrationExecutor {
       ['backup_id', kind === 'migration' ? (backup?.backupId ?? null) : null],
       ['failure_phase', 'execution'],
     ]);
-    await MigrationManager.recordMigration(
+    await recordMigration(
       new MigrationRecord({
         migrationId: kind === 'migration' ? migration.id : `${migration.id}_rollback`,
         fromVersion: migration.fromVersion.toString(),
@@ -320,7 +319,7 @@ export class MigrationExecutor {
       ['backup_id', backup.backupId],
       ...result.metadata,
     ]);
-    await MigrationManager.recordMigration(
+    await recordMigration(
       new MigrationRecord({
         migrationId: `${migration.id}_rollback`,
         fromVersion: migration.toVersion.toString(),

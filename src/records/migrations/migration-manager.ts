@@ -10,7 +10,7 @@ import { RECORDED_APP_VERSION, registerMigrationAdapters } from './migration-ada
 import { migrationEngine } from './migration-engine';
 import { MigrationExecutor, type MigrationExecutorOptions } from './migration-executor';
 import type { Migration, TextCallback } from './migration-model';
-import { MigrationRecord } from './migration-record';
+import { MigrationRecord, recordMigration } from './migration-record';
 import { MigrationStatus } from './migration-status';
 import { INITIAL_SCHEMA_VERSION, SchemaVersion, TARGET_SCHEMA_VERSION } from './schema-version';
 
@@ -294,8 +294,8 @@ export class MigrationManager {
     return [];
   }
 
-  static async recordMigration(_record: MigrationRecord): Promise<void> {
-    logMessage(`🚨 ${TAG} Skipping migration recording due to adapter issues`);
+  static async recordMigration(record: MigrationRecord): Promise<void> {
+    return recordMigration(record);
   }
 
   static async isMigrationLocked(): Promise<boolean> {

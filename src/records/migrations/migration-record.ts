@@ -1,4 +1,5 @@
 // The stored record of one migration run (box "migration_records", type id 100).
+import { logMessage } from '../../platform';
 import { NeskObject } from '../../store';
 import type { NeskByteReader, NeskByteWriter, TypeAdapter } from '../../store';
 import { toLocalIsoString } from '../local-date-time';
@@ -112,4 +113,12 @@ export class MigrationRecordAdapter implements TypeAdapter<MigrationRecord> {
       .value(record.backupPath)
       .value(record.metadata);
   }
+}
+
+/**
+ * Stores a run's record, for the manager and the executor alike. This program stores none: the
+ * manager says so in its log.
+ */
+export async function recordMigration(_record: MigrationRecord): Promise<void> {
+  logMessage(`🚨 [MIGRATION MANAGER] Skipping migration recording due to adapter issues`);
 }
