@@ -23,7 +23,7 @@ import { invoicesCsv } from '../src/settings/export/csv-layouts';
 import { encodeWorkbook, workbookSheets } from '../src/settings/export/excel-workbook';
 import { NeskEngine, type Box } from '../src/store';
 import { FakeScreenContext } from '../src/ui/fake-screen-context';
-import { printRows, type BenchRow } from './run';
+import { printRows, type BenchRow } from './print-rows';
 
 const INVOICES = 10_000;
 const CUSTOMERS = 2_000;

@@ -11,7 +11,7 @@ import type {} from '../e2e/harness/harness-api';
 import { startHarness } from '../e2e/harness/serve';
 import { NodeFileSystem } from '../src/platform/files-node';
 import { timeAppends } from './append-timing';
-import { printRows } from './run';
+import { printRows } from './print-rows';
 
 const appendSize = 300;
 const bigSize = 4 * 1024 * 1024;

@@ -10,7 +10,7 @@ import { ReportsScreenState } from '../src/settings/reports/reports-screen-state
 import { Box, NeskAdapterRegistry, NeskMemoryStorage } from '../src/store';
 import type { NeskClass } from '../src/store';
 import { AppThemeProvider, FakeScreenContext, ToolkitProvider } from '../src/ui';
-import { printRows } from './run';
+import { printRows } from './print-rows';
 
 const STATUSES = ['paid', 'sent', 'overdue', 'draft', 'cancelled'];
 const DAY = 86_400_000;

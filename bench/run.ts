@@ -7,22 +7,6 @@ import { reportsBench } from './reports-bench';
 import { storeBench } from './store-bench';
 import { syncBench } from './sync-bench';
 
-export interface BenchRow {
-  name: string;
-  ours: number;
-  peers: Record<string, number>;
-}
-
-export function printRows(title: string, rows: BenchRow[]): void {
-  console.log(`\n${title}`);
-  for (const row of rows) {
-    const ratios = Object.entries(row.peers)
-      .map(([peer, ms]) => `${peer} ${ms.toFixed(2)} ms (x${(row.ours / ms).toFixed(2)})`)
-      .join(', ');
-    console.log(`  ${row.name}: ours ${row.ours.toFixed(2)} ms; ${ratios || 'no peer'}`);
-  }
-}
-
 const benches: Array<() => Promise<void>> = [
   filesBench,
   storeBench,
