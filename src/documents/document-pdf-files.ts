@@ -1,8 +1,7 @@
 // A quote or an invoice as a PDF file in the documents directory, and the two ways of sharing it.
 import { getFileSystem, getShareSheet, joinPath, logMessage, type ShareOutcome } from '../platform';
-import { AppSettings, CustomerService, Invoice } from '../records';
+import { AppSettings, CustomerService, Invoice, readCompanyLogo } from '../records';
 import type { Quote } from '../records';
-import { readCompanyLogo } from '../settings';
 import { documentPdfDefinition } from './document-pdf-layout';
 import type { DocumentPdfInputs, PdfDocument, PdfImage } from './document-pdf-layout';
 import { currencyFormatter } from './money-text';

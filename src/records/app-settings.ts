@@ -1,6 +1,6 @@
 import { getPreferences } from '../platform';
 import type { Preferences } from '../platform';
-import { readTaxPercentage } from '../settings';
+import { readTaxPercentage } from './tax-percentage';
 
 /** The business's own details as entered in the settings screen; read afresh on every load. */
 export class AppSettings {

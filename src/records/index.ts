@@ -18,6 +18,17 @@ export {
   registerRecordAdapters,
 } from './record-adapters';
 export { AppSettings } from './app-settings';
+export { readTaxPercentage } from './tax-percentage';
+export {
+  LOGO_PATH_KEY,
+  MAX_LOGO_BYTES,
+  isCompanyLogoPath,
+  logoImageKind,
+  readCompanyLogo,
+  storeCompanyLogo,
+  discardCompanyLogo,
+  type LogoImageKind,
+} from './company-logo';
 export { CustomerLookupType, CustomerLookupResult, customerLookupTypeText } from './customer-lookup';
 export { CustomerService, type CommandMap, type CustomerStatistics } from './customer-service';
 export { ServiceCatalog } from './service-catalog';

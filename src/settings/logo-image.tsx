@@ -1,7 +1,7 @@
 // The company logo as an image the views can show: read from the app's own copy into an object URL,
 // or a failure when the copy is gone or cannot be decoded.
 import { useEffect, useState } from 'react';
-import { readCompanyLogo } from './company-logo';
+import { readCompanyLogo } from '../records';
 
 export type LogoImage = { state: 'loading' } | { state: 'ready'; url: string } | { state: 'failed' };
 

@@ -15,6 +15,9 @@ import {
   MigrationManager,
   type MigrationRecord,
   type SchemaVersion,
+  LOGO_PATH_KEY,
+  discardCompanyLogo,
+  storeCompanyLogo,
 } from '../records';
 import {
   ChangeNotifier,
@@ -27,7 +30,6 @@ import {
 } from '../ui';
 import type { ThemeMode } from '../ui';
 import { clearAllData, createBackup, restoreBackup } from './backup';
-import { LOGO_PATH_KEY, discardCompanyLogo, storeCompanyLogo } from './company-logo';
 import { exportData } from './export';
 import type { SettingsHost } from './settings-host';
 import {

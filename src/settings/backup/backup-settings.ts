@@ -2,10 +2,16 @@
 // each under the name of its preference key, with that key's kind; the logo as base64 of the
 // app's own copy. Sound, theme and voice preferences stay on the device and are never written.
 import type { FileSystem, PrefValue, Preferences } from '../../platform';
-import { AppException, INVOICE_NUMBER_CURRENT_KEY } from '../../records';
-import { LOGO_PATH_KEY, MAX_LOGO_BYTES, logoImageKind, readCompanyLogo } from '../company-logo';
+import {
+  AppException,
+  INVOICE_NUMBER_CURRENT_KEY,
+  LOGO_PATH_KEY,
+  MAX_LOGO_BYTES,
+  logoImageKind,
+  readCompanyLogo,
+  readTaxPercentage,
+} from '../../records';
 import { MAX_STARTING_NUMBER } from '../settings-values';
-import { readTaxPercentage } from '../tax-percentage';
 import { JsonObject, JsonReal, type JsonValue } from './ordered-json';
 
 export const SETTINGS_MEMBER = 'settings';

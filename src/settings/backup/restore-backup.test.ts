@@ -10,9 +10,8 @@ import {
   type PickedFile,
   type PrefValue,
 } from '../../platform';
-import { AppSettings, CurrencySymbolCache } from '../../records';
+import { AppSettings, CurrencySymbolCache, isCompanyLogoPath } from '../../records';
 import { NeskUtcDateTime, isNeskUtc } from '../../store';
-import { isCompanyLogoPath } from '../company-logo';
 import { tryParseDate, isBackupFileName, readBackup } from './backup-reader';
 import { writeBackupFile, backupSource } from './create-backup';
 import {

@@ -9,11 +9,13 @@ import {
   Invoice,
   Quote,
   Service,
+  LOGO_PATH_KEY,
+  discardCompanyLogo,
+  storeCompanyLogo,
 } from '../../records';
 import { utf8Text, type PickedFile, type PrefValue } from '../../platform';
 import type { Box, NeskKey } from '../../store';
 import type { RouteBuilder } from '../../ui';
-import { LOGO_PATH_KEY, discardCompanyLogo, storeCompanyLogo } from '../company-logo';
 import type { SettingsHost } from '../settings-host';
 import { BACKUP_FILE_PREFIX, BACKUP_FILE_SUFFIX, fileStamp } from './backup-document';
 import {

@@ -5,8 +5,7 @@ import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { DocumentPdfLayout, decodePdfImage, renderMeasuredPdf } from '../../documents';
 import type { PdfImage, PdfTextWidth } from '../../documents';
 import { A4_WITH_2CM_MARGINS } from '../../platform';
-import { AppSettings, CustomerService } from '../../records';
-import { readCompanyLogo } from '../company-logo';
+import { AppSettings, CustomerService, readCompanyLogo } from '../../records';
 import type { Customer } from '../../records';
 import {
   amountSum,

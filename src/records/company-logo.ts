@@ -2,7 +2,7 @@
 // names that copy; documents and reports read a logo only through `readCompanyLogo`, which follows
 // no path but the app's own copies.
 import { getFileSystem, joinPath, nowMillis, type FileSystem } from '../platform';
-import { AppException } from '../records';
+import { AppException } from './app-exception';
 
 export const LOGO_PATH_KEY = 'logo_path';
 const LOGO_FILE = /^documents\/company_logo_\d{1,16}\.(png|jpg)$/;
