@@ -11,8 +11,7 @@ import { getFileOpener } from '../platform/file-opener';
 import { PlatformException, getInstallChannel } from '../platform/install-channel';
 import { appChannelWireValue } from './app-update-channel';
 import { formatFileSize, type UpdateInfo } from './app-update-result';
-import { isUsableServiceAddress } from './web-service-config';
-import { describeError } from './web-service-http';
+import { isUsableServiceAddress, describeError } from '../service';
 
 const SMALL_PACKAGE_BYTES = 1_000_000;
 /** A version text that may name a file: no separators, no "..". */

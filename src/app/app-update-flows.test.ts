@@ -5,9 +5,8 @@ import { FAILURE_COLOR, FakeScreenContext, INFO_COLOR, SUCCESS_COLOR } from '../
 import { FakeWebService } from '../test-support/fake-web-service';
 import { checkForAppUpdates, checkForUpdatesOnStart, type UpdateViewBuilders } from './app-update-flows';
 import { AppUpdateService } from './app-update-service';
-import { ServiceAuthClient } from './service-auth-client';
+import { ServiceAuthClient, setWebServiceSettings } from '../service';
 import type { UpdateAvailableDialogProps, UpdateDialogProps } from './update-dialog-state';
-import { setWebServiceSettings } from './web-service-config';
 
 let fake: FakeWebService;
 let context: FakeScreenContext;

@@ -13,8 +13,7 @@ import { AppChannel } from './app-update-channel';
 import { isSafeVersionText, updateDownloadAddress } from './app-update-download';
 import { formatFileSize } from './app-update-result';
 import { AppUpdateService, UpdateCheckError } from './app-update-service';
-import { ServiceAuthClient } from './service-auth-client';
-import { setWebServiceSettings } from './web-service-config';
+import { ServiceAuthClient, setWebServiceSettings } from '../service';
 
 const NOW = Date.UTC(2025, 5, 1, 9, 0, 0);
 const HOUR = 3_600_000;

@@ -5,9 +5,14 @@ import { getPreferences, logMessage, nowMillis } from '../platform';
 import { appChannelWireValue } from './app-update-channel';
 import { downloadAndInstall, downloadApk, installApk } from './app-update-download';
 import { UpdateCheckResult, updateReplySchema, type UpdateInfo } from './app-update-result';
-import { ServiceAuthClient } from './service-auth-client';
-import { serviceEndpoint } from './web-service-config';
-import { checkReply, decodeJson, describeError, fetchCompleteReply } from './web-service-http';
+import {
+  ServiceAuthClient,
+  serviceEndpoint,
+  checkReply,
+  decodeJson,
+  describeError,
+  fetchCompleteReply,
+} from '../service';
 
 export const LAST_UPDATE_CHECK_KEY = 'last_update_check';
 export const UPDATE_SKIPPED_VERSION_KEY = 'update_skipped_version';

@@ -4,7 +4,7 @@ import { getPreferences, logMessage } from '../platform';
 import { ChangeNotifier, FAILURE_COLOR, INFO_COLOR, type RouteHandle, type ScreenContext } from '../ui';
 import { formatFileSize, type UpdateCheckResult, type UpdateInfo } from './app-update-result';
 import { AppUpdateService, UPDATE_SKIPPED_VERSION_KEY } from './app-update-service';
-import { describeError } from './web-service-http';
+import { describeError } from '../service';
 
 export interface UpdateDialogProps {
   /** The check's result; its latest version is always present here. */

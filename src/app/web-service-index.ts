@@ -1,21 +1,4 @@
-// Public names of the web-service client and the app update (merged into index.ts).
-export {
-  ServiceAuthClient,
-  AUTH_TOKEN_KEY,
-  TOKEN_EXPIRY_KEY,
-  TOKEN_TYPE_KEY,
-  TOKEN_PATH,
-  RENEW_PATH,
-  CLIENT_ID,
-} from './service-auth-client';
-export {
-  setWebServiceSettings,
-  webServiceSettings,
-  isUsableServiceAddress,
-  serviceEndpoint,
-  type WebServiceSettings,
-} from './web-service-config';
-export { fetchCompleteReply, describeError, ReplyFormatError, type CompleteReply } from './web-service-http';
+// Public names of the app update (merged into index.ts).
 export { AppChannel, buildChannel, currentAppChannel, appChannelWireValue } from './app-update-channel';
 export { UpdateCheckResult, UpdateInfo, formatFileSize } from './app-update-result';
 export {

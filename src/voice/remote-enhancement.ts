@@ -1,12 +1,7 @@
 // The exchange with the text-enhancement endpoint of the maker's web service: the request with its
 // fixed hints and examples, the call guarded by the voice breaker, and the reading of the reply.
 import { HttpTimeoutError, logMessage, nowMillis } from '../platform';
-import {
-  ReplyFormatError,
-  describeError,
-  fetchCompleteReply,
-  isUsableServiceAddress,
-} from '../app/web-service-index';
+import { ReplyFormatError, describeError, fetchCompleteReply, isUsableServiceAddress } from '../service';
 import type { CommandMap } from '../records';
 import {
   CircuitState,

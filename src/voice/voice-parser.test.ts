@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock, setFetch, setPreferencesBackend } from '../platform';
 import type { FakeClock } from '../platform';
-import { setWebServiceSettings } from '../app/web-service-index';
+import { setWebServiceSettings } from '../service';
 import { CommandDocumentCreator } from '../commands';
 import type { CommandMap } from '../records';
 import { FakeWebService } from '../test-support/fake-web-service';

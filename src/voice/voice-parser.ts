@@ -2,7 +2,7 @@
 // command map the command page acts on. Local, predictable strategies come first; the remote service
 // is asked only for sentences none of them claimed, and the local parser answers whenever it fails.
 import { logMessage, now } from '../platform';
-import { ServiceAuthClient, describeError, serviceEndpoint } from '../app/web-service-index';
+import { ServiceAuthClient, describeError, serviceEndpoint } from '../service';
 import { CommandDocumentCreator, ShortcutParser } from '../commands';
 import { AppSettings, CustomerService, textForm } from '../records';
 import type { CommandMap } from '../records';

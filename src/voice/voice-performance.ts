@@ -2,7 +2,7 @@
 // for the "Voice Performance" dialog. Nothing here may disturb a command: every error is logged.
 import { getPreferences, logMessage, now, nowMillis } from '../platform';
 import { parseIsoDateTime } from '../commands';
-import { describeError } from '../app/web-service-index';
+import { describeError } from '../service';
 import { toLocalIsoString } from '../records';
 import { VoiceCircuitBreaker } from './voice-circuit-breaker';
 import type { ServiceHealth } from './voice-circuit-breaker';

@@ -8,7 +8,7 @@ import {
   setPreferencesBackend,
 } from '../platform';
 import type { PrefValue } from '../platform';
-import { ServiceAuthClient, setWebServiceSettings } from '../app/web-service-index';
+import { ServiceAuthClient, setWebServiceSettings } from '../service';
 import { Customer, CustomerService, Service, ServiceCatalog, registerRecordAdapters } from '../records';
 import type { CustomerInit } from '../records';
 import { Box, NeskAdapterRegistry, NeskMemoryStorage } from '../store';

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock, captureLogs, setClock } from '../platform';
-import { MemorySecureStore, setSecureStore } from '../platform/secure-store';
+import { FakeClock, captureLogs, setClock, MemorySecureStore, setSecureStore } from '../platform';
 import { FakeWebService } from '../test-support/fake-web-service';
 import { ServiceAuthClient } from './service-auth-client';
 import { setWebServiceSettings } from './web-service-config';

@@ -1,8 +1,7 @@
 // The app's access to the maker's web service: a token obtained with the API key, renewed before it
 // runs out, kept in memory and in the secure store, and the headers every call to the service sends.
 import { z } from 'zod';
-import { logMessage, nowMillis } from '../platform';
-import { getSecureStore } from '../platform/secure-store';
+import { logMessage, nowMillis, getSecureStore } from '../platform';
 import { serviceEndpoint, webServiceSettings } from './web-service-config';
 import { checkReply, decodeJson, describeError, fetchCompleteReply } from './web-service-http';
 import { parseIsoDateTime } from './web-service-time';
