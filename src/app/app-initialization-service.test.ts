@@ -31,7 +31,14 @@ import {
   STORE_HELD_ELSEWHERE_TEXT,
   isStoreHeldElsewhere,
 } from './app-initialization-service';
-import { customer, invoice, quote, service, tempStore, type TempStore } from './app-test-records';
+import {
+  customer,
+  invoice,
+  quote,
+  service,
+  tempStore,
+  type TempStore,
+} from '../test-support/app-test-records';
 
 const NOW = new Date(2025, 5, 15, 12, 0, 0);
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, MemoryPreferencesBackend, setClock, setPreferencesBackend } from '../platform';
 import { Customer, Invoice, Quote } from '../records';
 import { FAILURE_COLOR, FakeScreenContext, SUCCESS_COLOR, WARNING_COLOR } from '../ui';
-import { customer, invoice, memoryBox, quote, settle } from './app-test-records';
+import { customer, invoice, memoryBox, quote, settle } from '../test-support/app-test-records';
 import { DashboardScreenState, statusColor, type DashboardBoxes } from './dashboard-screen-state';
 import { CurrencySymbolCache } from './dashboard-statistics';
 

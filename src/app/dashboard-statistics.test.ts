@@ -6,7 +6,7 @@ import {
   setClock,
   setPreferencesBackend,
 } from '../platform';
-import { customer, invoice, quote } from './app-test-records';
+import { customer, invoice, quote } from '../test-support/app-test-records';
 import {
   CurrencySymbolCache,
   computeStatistics,

@@ -3,7 +3,7 @@ import { MemoryPreferencesBackend, Preferences } from '../platform';
 import { Invoice, Quote } from '../records';
 import type { NeskMemoryStorage } from '../store';
 import { FAILURE_COLOR, FakeScreenContext, SUCCESS_COLOR } from '../ui';
-import { invoice, memoryBox, quote } from './app-test-records';
+import { invoice, memoryBox, quote } from '../test-support/app-test-records';
 import { CommandPageStandInState } from './command-page-stand-in';
 import { HomeShellState, type HomeShellBoxes } from './home-shell-state';
 import { WELCOME_DIALOG_DISMISSED_KEY, showWelcomeIfNeeded, type WelcomeOptions } from './welcome';

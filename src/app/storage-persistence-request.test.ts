@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeStorageManager, StoragePersistence, setStorageManager } from '../platform';
 import { Customer, Invoice } from '../records';
-import { customer, invoice, memoryBox, settle } from './app-test-records';
+import { customer, invoice, memoryBox, settle } from '../test-support/app-test-records';
 import { requestPersistenceAfterFirstRecord } from './storage-persistence-request';
 
 afterEach(() => setStorageManager(undefined));

@@ -2,8 +2,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setFileSystem } from '../platform';
-import { FaultyFileSystem } from '../platform/files-faulty';
+import { setFileSystem, FaultyFileSystem } from '../platform';
 import { NodeFileSystem } from '../platform/files-node';
 import {
   Customer,
