@@ -3,7 +3,7 @@
 import { startupFileSystem } from './platform/files-browser-startup';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppLifecycleInitializer, AppRoot, flushStoreWhenHidden, setDataRepairTools } from './app';
+import { AppRoot } from './app';
 import {
   BrowserClipboard,
   BrowserInstallChannel,
@@ -22,6 +22,7 @@ import {
   setStorageManager,
 } from './platform';
 import { MigrationManager, directCustomerFinancialRepair } from './records';
+import { AppLifecycleInitializer, flushStoreWhenHidden, setDataRepairTools } from './startup';
 import { Nesk } from './store';
 import { BrowserDownloadFileOpener } from './platform/file-opener-browser';
 import { BrowserFilePicker } from './platform/file-picker-browser';

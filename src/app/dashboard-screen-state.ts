@@ -14,7 +14,7 @@ import {
   type RouteBuilder,
   type ScreenContext,
 } from '../ui';
-import { appStoreEngine } from './app-store';
+import { appStoreEngine, errorMessageOf } from '../startup';
 import {
   CurrencySymbolCache,
   DEFAULT_DASHBOARD_PERIOD,
@@ -24,7 +24,6 @@ import {
   topCustomers,
   type DashboardStatistics,
 } from './dashboard-statistics';
-import { errorMessageOf } from './error-message';
 
 export const DASHBOARD_DATE_FORMAT = 'MMM dd, yyyy';
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -3,9 +3,7 @@
 import { Invoice, Quote } from '../records';
 import type { Box } from '../store';
 import { ChangeNotifier, FAILURE_COLOR, SUCCESS_COLOR, type RouteBuilder, type ScreenContext } from '../ui';
-import { checkForUpdatesOnStart } from './app-update-flows';
-import { appStoreEngine } from './app-store';
-import { errorMessageOf } from './error-message';
+import { checkForUpdatesOnStart, appStoreEngine, errorMessageOf } from '../startup';
 
 export interface HomeShellPage {
   label: string;

@@ -42,7 +42,7 @@ import {
 import appBarLogo from './assets/images/app_bar.png?no-inline';
 import { DashboardScreen } from './dashboard-screen';
 import { lazyVoiceRoad } from './lazy-voice-road';
-import { updateViews } from './update-dialog';
+import { updateViews } from '../startup';
 import { showWelcomeIfNeeded } from './welcome';
 import { welcomeDialogView } from './welcome-dialog';
 import {
@@ -66,11 +66,7 @@ const shellViews: HomeShellViews = {
   settingsScreen: () => () => <SettingsScreen />,
 };
 
-/**
- * The voice parser, loaded at its first use. The voice modules hook themselves into the command
- * folder when they load, and the command folder reaches this file through the documents' use of
- * the app; loading them here at start would run that hook before the command folder exists.
- */
+/** The voice parser, loaded at its first use, so the shell's code does not wait for the voice modules. */
 const voiceParser: CommandVoiceParser = {
   parseVoiceCommand: async (text, confidence, options) => {
     const { VoiceParser } = await import('../voice');

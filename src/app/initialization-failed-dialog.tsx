@@ -11,8 +11,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { FAILURE_COLOR, useListenable, type RouteBuilder, type RouteHandle } from '../ui';
-import { FAILURE_CAUSES, InitializationFailedDialogState } from './initialization-failed-dialog-state';
-import type { InitializationFailedDialogProps } from './migration-progress-state';
+import { FAILURE_CAUSES, InitializationFailedDialogState } from '../startup';
+import type { InitializationFailedDialogProps } from '../startup';
 
 const LIGHT_GREY = '#EEEEEE';
 

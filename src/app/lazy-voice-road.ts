@@ -1,7 +1,6 @@
-// The command page's voice road, loaded at its first use like the voice parser: the voice modules
-// import the command folder, which reaches this folder through the documents, so they cannot be
-// imported here at start. Speech initialisation starts when the page is set up, so the road is
-// there before any result, query or error arrives.
+// The command page's voice road, loaded at its first use like the voice parser, so the shell's code
+// does not wait for the voice modules. Speech initialisation starts when the page is set up, so the
+// road is there before any result, query or error arrives.
 import type { CommandPageState, CommandVoiceRoad } from '../commands';
 import type { VoiceCommandRoad } from '../voice';
 import { logMessage } from '../platform';

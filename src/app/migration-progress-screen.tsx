@@ -13,9 +13,9 @@ import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
 import { useLayoutEffect, useReducer, useState } from 'react';
 import { BRAND_COLOR, FAILURE_COLOR, useListenable, useScreenContext } from '../ui';
-import type { AppInitializationRunner } from './app-initialization-service';
+import type { AppInitializationRunner } from '../startup';
 import { initializationFailedDialogView } from './initialization-failed-dialog';
-import { MigrationProgressScreenState, type MigrationProgressScreenProps } from './migration-progress-state';
+import { MigrationProgressScreenState, type MigrationProgressScreenProps } from '../startup';
 
 const EASE_IN_OUT = 'cubic-bezier(0.42, 0, 0.58, 1)';
 const pulse = keyframes`

@@ -16,10 +16,14 @@ import {
   useScreenContext,
   type RouteBuilder,
 } from '../ui';
-import { AppInitializationService, type AppInitializationRunner } from './app-initialization-service';
+import {
+  AppInitializationService,
+  type AppInitializationRunner,
+  AppInitializationStatus,
+  StartupGateState,
+  watchForFirstRecord,
+} from '../startup';
 import { MigrationProgressScreen } from './migration-progress-screen';
-import { AppInitializationStatus, StartupGateState } from './startup-gate-state';
-import { watchForFirstRecord } from './storage-persistence-request';
 
 function errorDetailsDialog(text: string): RouteBuilder<void> {
   return (route) => (

@@ -12,7 +12,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
-import { AppUpdateService } from '../app';
+import { AppUpdateService } from '../startup';
 import { ScreenTitleBar, useListenable, useRouteHandle, useScreenContext } from '../ui';
 import {
   AboutScreenState,

@@ -41,7 +41,7 @@ import {
   customerDataRepairDialogView,
   dataMigrationDialogView,
   updateViews,
-} from '../app';
+} from '../startup';
 import {
   FAILURE_COLOR,
   INFO_COLOR,

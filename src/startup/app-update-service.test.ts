@@ -6,8 +6,9 @@ import {
   getPreferences,
   setClock,
   setPreferencesBackend,
+  MemorySecureStore,
+  setSecureStore,
 } from '../platform';
-import { MemorySecureStore, setSecureStore } from '../platform/secure-store';
 import { FakeWebService, type ScriptedReply } from '../test-support/fake-web-service';
 import { AppChannel } from './app-update-channel';
 import { isSafeVersionText, updateDownloadAddress } from './app-update-download';

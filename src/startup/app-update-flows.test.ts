@@ -1,6 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryPreferencesBackend, captureLogs, getPreferences, setPreferencesBackend } from '../platform';
-import { MemorySecureStore, setSecureStore } from '../platform/secure-store';
+import {
+  MemoryPreferencesBackend,
+  captureLogs,
+  getPreferences,
+  setPreferencesBackend,
+  MemorySecureStore,
+  setSecureStore,
+} from '../platform';
 import { FAILURE_COLOR, FakeScreenContext, INFO_COLOR, SUCCESS_COLOR } from '../ui';
 import { FakeWebService } from '../test-support/fake-web-service';
 import { checkForAppUpdates, checkForUpdatesOnStart, type UpdateViewBuilders } from './app-update-flows';

@@ -6,9 +6,10 @@ import {
   joinPath,
   logMessage,
   type RandomAccessFile,
+  getFileOpener,
+  PlatformException,
+  getInstallChannel,
 } from '../platform';
-import { getFileOpener } from '../platform/file-opener';
-import { PlatformException, getInstallChannel } from '../platform/install-channel';
 import { appChannelWireValue } from './app-update-channel';
 import { formatFileSize, type UpdateInfo } from './app-update-result';
 import { isUsableServiceAddress, describeError } from '../service';

@@ -2,16 +2,18 @@ import { mkdtemp, readFile, readdir, rm, writeFile, mkdir } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { captureLogs, setFileSystem } from '../platform';
-import { FakeFileOpener, setFileOpener } from '../platform/file-opener';
-import { NodeFileSystem } from '../platform/files-node';
 import {
+  captureLogs,
+  setFileSystem,
+  FakeFileOpener,
+  setFileOpener,
   BrowserInstallChannel,
   FakeInstallChannel,
   MissingPluginException,
   PlatformException,
   setInstallChannel,
-} from '../platform/install-channel';
+} from '../platform';
+import { NodeFileSystem } from '../platform/files-node';
 import { FakeWebService, type ScriptedChunk } from '../test-support/fake-web-service';
 import { downloadAndInstall, downloadLimits, installApk } from './app-update-download';
 import { UpdateInfo } from './app-update-result';
