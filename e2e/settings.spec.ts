@@ -2,7 +2,7 @@
 // dialogs change on the next PDF.
 import { expect, test, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
-import { pdfText } from '../src/documents/pdf-text';
+import { pdfText } from '../src/test-support/pdf-text';
 
 const SHOTS = process.env.SETTINGS_SHOTS;
 

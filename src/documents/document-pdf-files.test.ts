@@ -32,7 +32,7 @@ import {
   text,
   usePreferences,
 } from './documents-test-support';
-import { type PlacedPage, pdfPlacedTexts, pdfText } from './pdf-text';
+import { type PlacedPage, pdfPlacedTexts, pdfText } from '../test-support/pdf-text';
 
 let root: string;
 let files: NodeFileSystem;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { captureLogs } from '../platform';
 import { fontCoverage, replaceUncovered } from './pdf-font-coverage';
-import { pdfText } from './pdf-text';
+import { pdfText } from '../test-support/pdf-text';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { PDF_MEASURE_SLACK, loadUnicodeFaces, pdfTextLines, pdfTextWidths, renderPdf } from './pdf-writer';
 

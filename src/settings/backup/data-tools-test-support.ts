@@ -12,8 +12,8 @@ import {
   setPreferencesBackend,
   type PreparedShare,
   type ShareOutcome,
+  FaultyFileSystem,
 } from '../../platform';
-import { FaultyFileSystem } from '../../platform/files-faulty';
 import { NodeFileSystem } from '../../platform/files-node';
 import {
   Customer,

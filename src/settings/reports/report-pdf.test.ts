@@ -6,7 +6,7 @@ import { RecordingPdfPrinter, setClock, setFileSystem, type PdfPrintRequest } fr
 import { NodeFileSystem } from '../../platform/files-node';
 import { FakeScreenContext } from '../../ui';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { pdfPlacedTexts as placedTexts, pdfText } from '../../documents/pdf-text';
+import { pdfPlacedTexts as placedTexts, pdfText } from '../../test-support/pdf-text';
 import { reportCustomerLabel } from './report-pdf';
 import { ReportsScreenState } from './reports-screen-state';
 import {

@@ -1,5 +1,5 @@
 // Reads the text of a PDF back, page by page and line by line or piece by piece with its place, for
-// the tests of this folder and of the report PDFs.
+// the tests.
 import { OPS, getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 export interface PdfPageText {
