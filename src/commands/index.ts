@@ -21,7 +21,12 @@ export {
   splitCombinedServices,
 } from './flat-line-items';
 export { toDouble, firstValue, markRealFields } from './command-values';
-export { ShortcutValidator } from './shortcut-validator';
+export {
+  ShortcutValidator,
+  MSG_BAD_START,
+  MSG_MISSING_CUSTOMER,
+  MSG_MISSING_PRICE,
+} from './shortcut-validator';
 export {
   ShortcutValidationResult,
   ShortcutValidationError,
@@ -59,6 +64,9 @@ export type {
   CommandSpeechAlternative,
   CommandListenOptions,
   VoiceErrorDialogData,
+  CommandErrorDialogData,
+  CustomerSelectionDialogData,
+  CustomerConfirmationDialogData,
 } from './command-page-services';
 export { isShortcutCommand, commandErrorFor } from './command-processing';
 export { CommandHistoryScreen } from './command-history-screen';
@@ -70,7 +78,17 @@ export {
   SHORTCUT_SECTIONS,
   QUERY_CARDS,
   COMPLETE_EXAMPLE_INPUT,
+  SAMPLE_EMAIL,
   type ShortcutReferenceEntry,
 } from './shortcuts-reference';
 export { ShortcutsReferenceScreen, shortcutsReferenceRoute } from './shortcuts-reference-screen';
 export { CommandHelpDialog, commandHelpDialog } from './command-help-dialog';
+export { rawPreviewText, trainingItems, type PreviewLine } from './training-preview';
+export { SHORTCUT_HELP_EXAMPLE, VOICE_HELP_EXAMPLE } from './command-help';
+export {
+  SHORTCUT_EXAMPLES,
+  ENHANCED_SHORTCUT_EXAMPLES,
+  VOICE_EXAMPLES,
+  ENHANCED_VOICE_EXAMPLES,
+  MULTILINE_NOTE,
+} from './examples-panel';

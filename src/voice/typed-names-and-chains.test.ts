@@ -8,7 +8,7 @@ import {
   setClock,
   setPreferencesBackend,
 } from '../platform';
-import type { CommandErrorDialogData, CustomerConfirmationDialogData } from './command-page-services';
+import type { CommandErrorDialogData, CustomerConfirmationDialogData } from '../commands';
 import {
   makePage,
   openInvoicesBox,
@@ -16,14 +16,14 @@ import {
   refusedWith,
   type,
   type PageFixture,
-} from './command-page-test-support';
+} from '../commands/command-page-test-support';
 import {
   closeRecordBoxes,
   makeCustomer,
   makeService,
   openRecordBoxes,
   type RecordBoxes,
-} from './test-records';
+} from '../commands/test-records';
 
 let boxes: RecordBoxes;
 let page: PageFixture;
@@ -35,7 +35,7 @@ beforeEach(async () => {
   setPreferencesBackend(new MemoryPreferencesBackend());
   logs = captureLogs();
   boxes = await openRecordBoxes([], [makeService('1', 'Web Design', 'web')]);
-  const { VoiceParser } = await import('../voice');
+  const { VoiceParser } = await import('./index');
   page = makePage({ invoicesBox: await openInvoicesBox(), services: { voiceParser: VoiceParser } });
 });
 afterEach(() => {

@@ -10,17 +10,24 @@ import {
 } from '../platform';
 import { CurrencySymbolCache, Invoice, type Customer } from '../records';
 import { FAILURE_COLOR } from '../ui';
-import { CommandHistoryService } from './command-history-service';
 import {
+  CommandHistoryService,
+  MSG_BAD_START,
+  MSG_MISSING_CUSTOMER,
+  MSG_MISSING_PRICE,
   NEGATIVE_TOTAL_MESSAGE,
   NO_LINES_MESSAGE,
   discountTooLargeMessage,
-} from './command-document-creator';
+  rawPreviewText,
+  trainingItems,
+  type PreviewLine,
+  type ShortcutItemMap,
+} from '../commands';
 import type {
   CommandErrorDialogData,
   CustomerConfirmationDialogData,
   CustomerSelectionDialogData,
-} from './command-page-services';
+} from '../commands';
 import {
   makePage,
   openInvoicesBox,
@@ -28,17 +35,14 @@ import {
   refusedWith,
   type,
   type PageFixture,
-} from './command-page-test-support';
-import { MSG_BAD_START, MSG_MISSING_CUSTOMER, MSG_MISSING_PRICE } from './shortcut-validator';
-import type { ShortcutItemMap } from './sentence-reader';
-import { rawPreviewText, trainingItems, type PreviewLine } from './training-preview';
+} from '../commands/command-page-test-support';
 import {
   closeRecordBoxes,
   makeCustomer,
   makeService,
   openRecordBoxes,
   type RecordBoxes,
-} from './test-records';
+} from '../commands/test-records';
 
 const NOW = new Date(2024, 4, 15, 12, 0, 0);
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -458,7 +462,7 @@ describe('text holding a shortcut that does not start with it', () => {
 
 describe('a command that cannot become a document creates nothing', () => {
   beforeEach(async () => {
-    const { VoiceParser } = await import('../voice');
+    const { VoiceParser } = await import('./index');
     page = makePage({ invoicesBox: await openInvoicesBox(), services: { voiceParser: VoiceParser } });
   });
 
@@ -507,7 +511,7 @@ describe('one command, one customer', () => {
 describe('the training preview', () => {
   /** The preview map of a command in training, and what was stored meanwhile. */
   async function preview(text: string) {
-    const { VoiceParser } = await import('../voice');
+    const { VoiceParser } = await import('./index');
     page = makePage({ props: { trainingMode: true }, services: { voiceParser: VoiceParser } });
     await submit(text);
     const map = page.state.previewData!;
@@ -516,7 +520,7 @@ describe('the training preview', () => {
   }
   /** The document the real run stores for a command; a customer dialog is answered with "Use". */
   async function realRun(text: string) {
-    const { VoiceParser } = await import('../voice');
+    const { VoiceParser } = await import('./index');
     page = makePage({ invoicesBox: await openInvoicesBox(), services: { voiceParser: VoiceParser } });
     type(page.state, text);
     const done = page.state.processCommand();
@@ -574,7 +578,7 @@ describe('the training preview', () => {
 
 describe('training', () => {
   it('previews a spoken sentence through the real voice parser and creates nothing', async () => {
-    const { VoiceParser } = await import('../voice');
+    const { VoiceParser } = await import('./index');
     page = makePage({ props: { trainingMode: true }, services: { voiceParser: VoiceParser } });
     await submit('invoice dorin kessa for fault finding 500 dollars');
     expect(page.state.previewData?.['client_name']).toBe('Dorin Kessa');

@@ -11,18 +11,21 @@ import {
   setPreferencesBackend,
 } from '../platform';
 import type { Invoice, Quote } from '../records';
-import { VoiceParser } from '../voice';
-import { SHORTCUT_HELP_EXAMPLE, VOICE_HELP_EXAMPLE } from './command-help';
+import { VoiceParser } from './index';
 import {
+  SHORTCUT_HELP_EXAMPLE,
+  VOICE_HELP_EXAMPLE,
   ENHANCED_SHORTCUT_EXAMPLES,
   ENHANCED_VOICE_EXAMPLES,
   MULTILINE_NOTE,
   SHORTCUT_EXAMPLES,
   VOICE_EXAMPLES,
-} from './examples-panel';
-import { makePage, openInvoicesBox, type, type PageFixture } from './command-page-test-support';
-import { COMPLETE_EXAMPLE_INPUT, SAMPLE_EMAIL, SHORTCUT_SECTIONS } from './shortcuts-reference';
-import { closeRecordBoxes, openRecordBoxes, type RecordBoxes } from './test-records';
+  COMPLETE_EXAMPLE_INPUT,
+  SAMPLE_EMAIL,
+  SHORTCUT_SECTIONS,
+} from '../commands';
+import { makePage, openInvoicesBox, type, type PageFixture } from '../commands/command-page-test-support';
+import { closeRecordBoxes, openRecordBoxes, type RecordBoxes } from '../commands/test-records';
 
 const NOW = new Date(2024, 4, 15, 12, 0, 0);
 const DAY_MS = 24 * 60 * 60 * 1000;
