@@ -29,11 +29,7 @@ export const LAYERS = [
 export const AWAITED_CIRCLES = [
   // The command page's state and its processing steps still call each other; they go one way once
   // the steps return outcomes that the page state applies.
-  [
-    'src/commands/command-page-state.ts',
-    'src/commands/command-processing.ts',
-    'src/commands/shortcut-customer-check.ts',
-  ],
+  ['src/commands/command-page-state.ts', 'src/commands/command-processing.ts'],
 ];
 
 /** Helpers shared by the tests of several folders; they belong to no layer and reach what they import. */

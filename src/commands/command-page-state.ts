@@ -1,6 +1,6 @@
 // The command page's state: every field the command operations read and write, the page's
-// lifecycle, listening, its two snack bars, and the operations of the command road, the customer
-// check, the queries and the input aids.
+// lifecycle, listening, its two snack bars, and the operations of the command road, the queries
+// and the input aids.
 import { logMessage, now } from '../platform';
 import {
   CurrencySymbolCache,
@@ -43,11 +43,6 @@ import {
   TextEditingController,
   type CurvedTween,
 } from './page-controllers';
-import {
-  checkShortcutCustomerConflict,
-  showCustomerConfirmationDialog,
-  showCustomerSelectionDialog,
-} from './shortcut-customer-check';
 import type { ShortcutValidationResult } from './shortcut-validation-result';
 import { ShortcutValidator } from './shortcut-validator';
 import {
@@ -88,6 +83,8 @@ export class CommandPageState extends ChangeNotifier implements CommandPageHost 
   speechAvailable = false;
   isListening = false;
   isProcessing = false;
+  // The customer check's answer travels with the running command: between commands no customer is
+  // chosen or forced.
   forceNewCustomer = false;
   lastConfidence = 1.0;
   selectedCustomer: Customer | undefined = undefined;
@@ -344,18 +341,6 @@ export class CommandPageState extends ChangeNotifier implements CommandPageHost 
       logMessage(`❌ [COMMAND HISTORY] Error saving command: ${String(error)}`);
     }
     this.holdUntilFinished();
-  }
-
-  checkShortcutCustomerConflict(text: string): Promise<boolean> {
-    return checkShortcutCustomerConflict(this, text);
-  }
-
-  showCustomerSelectionDialog(typedWord: string, matches: readonly Customer[]): Promise<boolean> {
-    return showCustomerSelectionDialog(this, typedWord, matches);
-  }
-
-  showCustomerConfirmationDialog(typedWord: string, customer: Customer): Promise<boolean> {
-    return showCustomerConfirmationDialog(this, typedWord, customer);
   }
 
   async checkVoiceCustomerConflict(text: string): Promise<boolean> {

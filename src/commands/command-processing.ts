@@ -8,6 +8,7 @@ import { CommandDocumentCreator, CommandRefusal } from './command-document-creat
 import type { CommandErrorDialogData } from './command-page-services';
 import type { CommandPageState } from './command-page-state';
 import { ShortcutParser } from './shortcut-parser';
+import { checkShortcutCustomerConflict } from './shortcut-customer-check';
 import { SuggestionType, type ShortcutValidationResult } from './shortcut-validation-result';
 import { MSG_START_WITH_LETTER } from './shortcut-validator';
 import { checkTypedAmounts, withDollarPrices } from './typed-amounts';
@@ -141,20 +142,17 @@ async function processShortcut(page: CommandPageState, text: string): Promise<vo
     await refuse(page, text, refusal);
     return;
   }
-  page.forceNewCustomer = await page.checkShortcutCustomerConflict(text);
+  const choice = await checkShortcutCustomerConflict(page, text);
   logMessage(
-    page.forceNewCustomer
+    choice.forceNewCustomer
       ? '🆕 [SHORTCUT PROCESSOR] User chose to create new customer - will force creation'
       : '✅ [SHORTCUT PROCESSOR] User chose existing customer - proceeding normally',
   );
   let sentence: string;
-  if (page.forceNewCustomer) {
-    page.forceNewCustomer = false;
+  if (choice.forceNewCustomer) {
     sentence = ShortcutParser.expandForcingNewCustomer(shortcut);
-  } else if (page.selectedCustomer !== undefined) {
-    const customer = page.selectedCustomer;
-    page.selectedCustomer = undefined;
-    sentence = ShortcutParser.expandWithCustomer(shortcut, customer);
+  } else if (choice.customer !== undefined) {
+    sentence = ShortcutParser.expandWithCustomer(shortcut, choice.customer);
   } else {
     sentence = ShortcutParser.expandShortcut(shortcut);
   }
