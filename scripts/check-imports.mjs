@@ -26,11 +26,7 @@ export const LAYERS = [
  * Circles known and awaited, each as the files it joins: the check lets exactly these through and
  * refuses one that has grown or is gone, so the list only shrinks.
  */
-export const AWAITED_CIRCLES = [
-  // The command page's state and its processing steps still call each other; they go one way once
-  // the steps return outcomes that the page state applies.
-  ['src/commands/command-page-state.ts', 'src/commands/command-processing.ts'],
-];
+export const AWAITED_CIRCLES = [];
 
 /** Helpers shared by the tests of several folders; they belong to no layer and reach what they import. */
 const TEST_SUPPORT = 'test-support';

@@ -1,6 +1,6 @@
 // The command page's state: every field the command operations read and write, the page's
-// lifecycle, listening, its two snack bars, and the operations of the command road, the queries
-// and the input aids.
+// lifecycle, listening, its two snack bars, the start of a command and what its road came to, the
+// queries and the input aids.
 import { logMessage, now } from '../platform';
 import {
   CurrencySymbolCache,
@@ -19,11 +19,11 @@ import type {
   CommandSpeechResult,
 } from './command-page-services';
 import {
-  handleParsedCommand,
+  commandErrorFor,
   isShortcutCommand,
-  openCommandHistory,
-  processCommand,
-  showValidationDialog,
+  runCommand,
+  type CommandOutcome,
+  type CommandRoadHost,
 } from './command-processing';
 import {
   DEFAULT_HINT,
@@ -63,8 +63,36 @@ export const ERROR_SNACK_BAR_MS = 3000;
 /** The recogniser stops by itself after this pause, or after the total. */
 export const LISTEN_PAUSE_MS = 7000;
 export const LISTEN_TOTAL_MS = 120000;
+/** The wait before a command's work starts, so the progress state is drawn first. */
+export const PROCESSING_DELAY_MS = 50;
 
 export type CommandPageStateServices = CommandPageServices<CommandPageState>;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** What the command road may read and use of the page; it changes the page only through its outcome. */
+function commandRoadHost(page: CommandPageState): CommandRoadHost {
+  return {
+    get trainingMode() {
+      return page.trainingMode;
+    },
+    get currencySymbol() {
+      return page.currencySymbol;
+    },
+    get lastConfidence() {
+      return page.lastConfidence;
+    },
+    voiceParser: page.services.voiceParser,
+    context: page.context,
+    views: page.views,
+    checkVoiceCustomerConflict: (text) => page.checkVoiceCustomerConflict(text),
+    finishChallenge: () => page.finishChallenge(),
+    saveInvoice: (invoice) => page.widget.onInvoiceCreated(invoice),
+    saveQuote: (quote) => page.widget.onQuoteCreated(quote),
+  };
+}
 
 /** A list the aids read; any failure reads as an empty list. */
 function listOrEmpty<T>(read: () => T[]): T[] {
@@ -112,6 +140,7 @@ export class CommandPageState extends ChangeNotifier implements CommandPageHost 
   /** While set, notifications are held for the end of the running command. */
   private batching = false;
   private notificationOwed = false;
+  private readonly road: CommandRoadHost;
 
   constructor(
     /** The view's current arguments. */
@@ -125,6 +154,7 @@ export class CommandPageState extends ChangeNotifier implements CommandPageHost 
     this.trainingMode = widget.trainingMode;
     this.fadeAnimation = { controller: this.pulseController, begin: 0.0, end: 1.0, curve: EASE_IN };
     this.scaleAnimation = { controller: this.scaleController, begin: 0.8, end: 1.2, curve: EASE_IN_OUT };
+    this.road = commandRoadHost(this);
   }
 
   get mounted(): boolean {
@@ -313,24 +343,110 @@ export class CommandPageState extends ChangeNotifier implements CommandPageHost 
   // ---- the command road ----
 
   /** `_processCommand`: the field's submit and the end of listening. */
-  processCommand(): Promise<void> {
-    return processCommand(this);
+  async processCommand(): Promise<void> {
+    logMessage('🚀 [PROCESS] _processCommand() called!');
+    // Composed form (NFC) for the typed and the spoken road alike: an accent typed or pasted as a
+    // letter plus a combining mark names the same customer and service as the composed letter.
+    const text = this.textController.text.trim().normalize('NFC');
+    if (text === '') {
+      logMessage('❌ [PROCESS] Command is empty, returning');
+      return;
+    }
+    // One command at a time: a second submit while one runs is dropped.
+    if (this.isProcessing) {
+      logMessage('⏳ [PROCESS] A command is already being processed, ignoring submit');
+      return;
+    }
+    logMessage(`🔄 [PROCESS] Processing command: "${text}"`);
+    const shortcut = isShortcutCommand(text);
+    if (this.validationResult !== undefined && !shortcut) {
+      this.validationResult = undefined;
+      this.notifyListeners();
+      logMessage('🔄 [PROCESS] Command is now voice command, clearing stale shortcut validation');
+    }
+    if (shortcut && commandErrorFor(this.validationResult, text) !== undefined) {
+      logMessage('❌ [PROCESS] Blocking invalid shortcut command');
+      void this.showValidationDialog();
+      return;
+    }
+
+    logMessage('✅ [PROCESS] Command passed validation checks, proceeding...');
+    this.isProcessing = true;
+    this.notifyListeners();
+    await delay(PROCESSING_DELAY_MS);
+    try {
+      await this.applyOutcome(text, await runCommand({ text, shortcut }, this.road));
+    } catch (error) {
+      this.showErrorSnackBar(`Magic System Error: ${String(error)}`);
+      logMessage(`❌ Magic System Error: ${String(error)}`);
+    } finally {
+      this.finishProcessing();
+    }
+  }
+
+  /** Shows what the road made of the command; the history entries hold the command's text. */
+  private async applyOutcome(command: string, outcome: CommandOutcome): Promise<void> {
+    switch (outcome.kind) {
+      case 'stored':
+        await this.saveToHistory(command, 'text', outcome.summary, true);
+        this.textController.clear();
+        return;
+      case 'failed':
+        if (outcome.message !== undefined) this.showErrorSnackBar(outcome.message);
+        if (outcome.remembered) await this.saveToHistory(command, 'text', 'Processing failed', false);
+        return;
+      case 'preview':
+        this.previewData = outcome.map;
+        this.isProcessing = false;
+        this.notifyListeners();
+        this.showSuccessSnackBar(outcome.message);
+        return;
+      case 'query':
+        await this.runQueryCommand(outcome.command);
+        if (outcome.clearsField) {
+          this.isProcessing = false;
+          this.textController.clear();
+        }
+        return;
+      case 'voiceError':
+        this.showVoiceValidationError(outcome.map);
+        return;
+      case 'handedOver':
+        this.isProcessing = false;
+        return;
+    }
   }
 
   isShortcutCommand(text: string): boolean {
     return isShortcutCommand(text);
   }
 
-  handleParsedCommand(map: CommandMap | undefined, command: string): Promise<void> {
-    return handleParsedCommand(this, map, command);
+  /** The "Command Error" dialog for the current validation; "Apply Fix" puts the correction in. */
+  async showValidationDialog(): Promise<void> {
+    const data = commandErrorFor(this.validationResult, this.textController.text);
+    if (data === undefined) return;
+    const answer = await this.context.showDialog(this.views.commandErrorDialog(data), {
+      name: 'Command Error',
+    });
+    if (answer === 'apply' && data.correctedCommand !== undefined) {
+      this.textController.text = data.correctedCommand;
+      this.validateInput(data.correctedCommand);
+    }
   }
 
-  showValidationDialog(): Promise<void> {
-    return showValidationDialog(this);
-  }
-
-  openCommandHistory(): Promise<void> {
-    return openCommandHistory(this);
+  async openCommandHistory(): Promise<void> {
+    try {
+      const text = await this.context.push(this.views.commandHistoryScreen(), { name: 'Command History' });
+      if (text !== undefined && text !== '') {
+        this.textController.text = text;
+        this.notifyListeners();
+        this.focusNode.requestFocus();
+        logMessage(`📝 [COMMAND HISTORY] Loaded command for editing: "${text}"`);
+      }
+    } catch (error) {
+      logMessage(`❌ [COMMAND HISTORY] Error opening history: ${String(error)}`);
+      this.showErrorSnackBar(`Failed to open command history: ${String(error)}`);
+    }
   }
 
   /** A command's last step; in a running command, what follows is drawn with its end. */

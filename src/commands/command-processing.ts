@@ -1,20 +1,17 @@
 // The road of a command from the command field to a stored invoice or quote: the shortcut test, the
-// validation gate, the customer check, the expansion or the voice parser, the document creator, the
-// shell's save callback and the history entry. Functions over the page's state, which exposes them
-// as its operations.
+// validation gate's rule, the customer check, the expansion or the voice parser, the document
+// creator and the shell's save callback. The road gets the command and what it may use of the page
+// (`CommandRoadHost`), and answers with the outcome that the page state applies: its bars, its
+// history entry, its field and its preview.
 import { logMessage } from '../platform';
 import type { CommandMap, Invoice, Quote } from '../records';
 import { CommandDocumentCreator, CommandRefusal } from './command-document-creator';
-import type { CommandErrorDialogData } from './command-page-services';
-import type { CommandPageState } from './command-page-state';
+import type { CommandErrorDialogData, CommandVoiceParser } from './command-page-services';
 import { ShortcutParser } from './shortcut-parser';
-import { checkShortcutCustomerConflict } from './shortcut-customer-check';
+import { checkShortcutCustomerConflict, type CustomerCheckDialogs } from './shortcut-customer-check';
 import { SuggestionType, type ShortcutValidationResult } from './shortcut-validation-result';
 import { MSG_START_WITH_LETTER } from './shortcut-validator';
 import { checkTypedAmounts, withDollarPrices } from './typed-amounts';
-
-/** The wait before the work starts, so the progress state is drawn first. */
-export const PROCESSING_DELAY_MS = 50;
 
 const SHORTCUT_SENTENCE_STARTS = ['create invoice', 'create quote', 'make invoice', 'make quote'];
 const SHORTCUT_WORDS = new Set(['invoice', 'quote', 'i', 'q']);
@@ -59,90 +56,90 @@ export function commandErrorFor(
   return undefined;
 }
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * What the road reads of the page and uses while a command runs: the customer dialogs, the voice
+ * road's customer check, the speed challenge and the shell's savers. The flags are read as the road
+ * goes, as the page has them at that moment.
+ */
+export interface CommandRoadHost extends CustomerCheckDialogs {
+  /** While on, a command only produces a preview; nothing is created. */
+  readonly trainingMode: boolean;
+  /** The business's currency symbol: its sign may stand for "$" before a price. */
+  readonly currencySymbol: string;
+  /** The recogniser's confidence in the spoken text. */
+  readonly lastConfidence: number;
+  readonly voiceParser: CommandVoiceParser;
+  /** The voice road's customer check: true when its dialog took the command over. */
+  checkVoiceCustomerConflict(text: string): Promise<boolean>;
+  /** Stops a running speed challenge; called once the document exists, before the shell stores it. */
+  finishChallenge(): void;
+  /** Hands a created invoice to the shell: true once stored, false when the shell reported a failure. */
+  saveInvoice(invoice: Invoice): Promise<boolean>;
+  saveQuote(quote: Quote): Promise<boolean>;
 }
 
-export async function processCommand(page: CommandPageState): Promise<void> {
-  logMessage('🚀 [PROCESS] _processCommand() called!');
-  // Composed form (NFC) for the typed and the spoken road alike: an accent typed or pasted as a
-  // letter plus a combining mark names the same customer and service as the composed letter.
-  const text = page.textController.text.trim().normalize('NFC');
-  if (text === '') {
-    logMessage('❌ [PROCESS] Command is empty, returning');
-    return;
-  }
-  // One command at a time: a second submit while one runs is dropped.
-  if (page.isProcessing) {
-    logMessage('⏳ [PROCESS] A command is already being processed, ignoring submit');
-    return;
-  }
-  logMessage(`🔄 [PROCESS] Processing command: "${text}"`);
-  const shortcut = isShortcutCommand(text);
-  if (page.validationResult !== undefined && !shortcut) {
-    page.validationResult = undefined;
-    page.notifyListeners();
-    logMessage('🔄 [PROCESS] Command is now voice command, clearing stale shortcut validation');
-  }
-  if (shortcut && commandErrorFor(page.validationResult, text) !== undefined) {
-    logMessage('❌ [PROCESS] Blocking invalid shortcut command');
-    void page.showValidationDialog();
-    return;
-  }
-
-  logMessage('✅ [PROCESS] Command passed validation checks, proceeding...');
-  page.isProcessing = true;
-  page.notifyListeners();
-  await delay(PROCESSING_DELAY_MS);
-  try {
-    if (text.startsWith('!') || text.startsWith('?')) {
-      await page.runQueryCommand(text);
-      page.isProcessing = false;
-      page.textController.clear();
-    } else if (shortcut) {
-      await processShortcut(page, text);
-    } else {
-      await processFreeText(page, text);
-    }
-  } catch (error) {
-    page.showErrorSnackBar(`Magic System Error: ${String(error)}`);
-    logMessage(`❌ Magic System Error: ${String(error)}`);
-  } finally {
-    page.finishProcessing();
-  }
+/** A command that passed the page's gate: its text (trimmed, composed) and whether it is a shortcut. */
+export interface CommandRequest {
+  readonly text: string;
+  readonly shortcut: boolean;
 }
 
-async function processShortcut(page: CommandPageState, text: string): Promise<void> {
+/** What became of a command, for the page state to show; the history entry holds the command's text. */
+export type CommandOutcome =
+  /** Stored by the shell: a successful history entry, then the field is cleared. */
+  | { readonly kind: 'stored'; readonly summary: 'Invoice created' | 'Quote created' }
+  /** Nothing stored: the red bar (when there is a message), then a failed history entry (when `remembered`). */
+  | { readonly kind: 'failed'; readonly message: string | undefined; readonly remembered: boolean }
+  /** Training: the preview with its green bar. */
+  | { readonly kind: 'preview'; readonly map: CommandMap; readonly message: string }
+  /** A query to open; a typed one also clears the field. */
+  | { readonly kind: 'query'; readonly command: string; readonly clearsField: boolean }
+  /** The voice parser refused the sentence: its error dialog or bar. */
+  | { readonly kind: 'voiceError'; readonly map: CommandMap }
+  /** The voice road's customer dialog took the command over and ran it. */
+  | { readonly kind: 'handedOver' };
+
+/** A command that created nothing: the reason in red, remembered as failed, the text kept. */
+function failed(message: string | undefined, remembered = true): CommandOutcome {
+  return { kind: 'failed', message, remembered };
+}
+
+/** The road from a command that passed the gate to its outcome. */
+export async function runCommand(command: CommandRequest, host: CommandRoadHost): Promise<CommandOutcome> {
+  const { text } = command;
+  if (text.startsWith('!') || text.startsWith('?'))
+    return { kind: 'query', command: text, clearsField: true };
+  if (command.shortcut) return processShortcut(host, text);
+  return processFreeText(host, text);
+}
+
+async function processShortcut(host: CommandRoadHost, text: string): Promise<CommandOutcome> {
   logMessage('🔍 [SHORTCUT PROCESSOR] Processing shortcut command');
   // An amount that would be stored as something other than typed stops the command here, also when
   // the live check did not run.
-  const amountProblem = checkTypedAmounts(text, page.currencySymbol).problem;
+  const amountProblem = checkTypedAmounts(text, host.currencySymbol).problem;
   if (amountProblem !== undefined) {
     logMessage(`❌ [PROCESS] Amount refused: ${amountProblem.message}`);
-    page.showErrorSnackBar(amountProblem.message);
-    if (!page.trainingMode) await page.saveToHistory(text, 'text', 'Processing failed', false);
-    return;
+    return failed(amountProblem.message, !host.trainingMode);
   }
   // The business's own currency sign before a price reads as "$"; the history keeps what was typed.
-  const shortcut = withDollarPrices(text, page.currencySymbol);
+  const shortcut = withDollarPrices(text, host.currencySymbol);
   // The command is read once without touching any record, by the same expansion and reader as the
   // real run: the training preview shows it, and a command the real run could not make into a
   // document creates nothing, not even its customer or services.
   const previewSentence = ShortcutParser.expandForPreview(shortcut);
-  if (page.trainingMode) {
+  if (host.trainingMode) {
     logMessage(`🔍 [SHORTCUT PROCESSOR] Training mode expanded text: "${previewSentence}"`);
     const preview = ShortcutParser.toCommandMap(previewSentence);
     preview['training_mode'] = true;
-    await page.handleParsedCommand(preview, text);
-    return;
+    return parsedCommandOutcome(host, preview);
   }
   const refusal = await CommandDocumentCreator.refusalOf(ShortcutParser.toCommandMap(previewSentence));
   if (refusal !== undefined) {
     logMessage(`❌ [PROCESS] Nothing created for "${text}": ${refusal}`);
-    await refuse(page, text, refusal);
-    return;
+    return failed(refusal);
   }
-  const choice = await checkShortcutCustomerConflict(page, text);
+  const choice = await checkShortcutCustomerConflict(host, text);
   logMessage(
     choice.forceNewCustomer
       ? '🆕 [SHORTCUT PROCESSOR] User chose to create new customer - will force creation'
@@ -158,26 +155,19 @@ async function processShortcut(page: CommandPageState, text: string): Promise<vo
   }
   logMessage(`🔍 [SHORTCUT PROCESSOR] Expanded text: "${sentence}"`);
   logMessage('🚀 [SHORTCUT PROCESSOR] Converting expanded text to structured data (bypassing voice parser)');
-  await page.handleParsedCommand(ShortcutParser.toCommandMap(sentence), text);
+  return parsedCommandOutcome(host, ShortcutParser.toCommandMap(sentence));
 }
 
-/** A command refused before or by the creator: the reason in red, remembered as failed, the text kept. */
-async function refuse(page: CommandPageState, command: string, reason: string): Promise<void> {
-  page.showErrorSnackBar(reason);
-  await page.saveToHistory(command, 'text', 'Processing failed', false);
-}
-
-async function processFreeText(page: CommandPageState, text: string): Promise<void> {
+async function processFreeText(host: CommandRoadHost, text: string): Promise<CommandOutcome> {
   logMessage('🔍 [VOICE PROCESSOR] Processing voice command');
-  if (!page.trainingMode && (await page.checkVoiceCustomerConflict(text))) {
+  if (!host.trainingMode && (await host.checkVoiceCustomerConflict(text))) {
     logMessage('🔍 [VOICE PROCESSOR] Customer conflict detected - waiting for user resolution');
-    page.isProcessing = false;
-    return;
+    return { kind: 'handedOver' };
   }
-  const map = await page.services.voiceParser.parseVoiceCommand(text, page.lastConfidence, {
-    trainingMode: page.trainingMode,
+  const map = await host.voiceParser.parseVoiceCommand(text, host.lastConfidence, {
+    trainingMode: host.trainingMode,
   });
-  await page.handleParsedCommand(map ?? undefined, text);
+  return parsedCommandOutcome(host, map ?? undefined);
 }
 
 /** The number of list items of a preview map (0 when "items" is no list). */
@@ -186,39 +176,31 @@ function itemCount(map: CommandMap): number {
   return Array.isArray(items) ? items.length : 0;
 }
 
-export async function handleParsedCommand(
-  page: CommandPageState,
+/** A command read into a map: its preview, query or error, or the document made of it and stored. */
+async function parsedCommandOutcome(
+  host: CommandRoadHost,
   map: CommandMap | undefined,
-  command: string,
-): Promise<void> {
+): Promise<CommandOutcome> {
   if (map === undefined) {
     logMessage('❌ [PROCESS] Command processing failed - no data returned');
-    page.showErrorSnackBar('Failed to process command. Please try again.');
-    await page.saveToHistory(command, 'text', 'Processing failed', false);
-    return;
+    return failed('Failed to process command. Please try again.');
   }
   if (map['validation_error'] === true) {
     logMessage('🚨 [PROCESS] Voice validation failed, showing error to user');
-    page.showVoiceValidationError(map);
-    return;
+    return { kind: 'voiceError', map };
   }
   if (map['type'] === 'query') {
     const query = String(map['command']);
     logMessage(`🔍 [PROCESS] Voice query command detected: ${query}`);
-    await page.runQueryCommand(query);
-    return;
+    return { kind: 'query', command: query, clearsField: false };
   }
-  if (page.trainingMode) {
-    page.previewData = map;
-    page.isProcessing = false;
-    page.notifyListeners();
+  if (host.trainingMode) {
     const n = itemCount(map);
-    page.showSuccessSnackBar(
+    const message =
       n < 2
         ? '🎪 Magic Preview Generated - scroll down to see complete data'
-        : `🎉 Multiline Command Processed! ${n} items detected - scroll down to preview`,
-    );
-    return;
+        : `🎉 Multiline Command Processed! ${n} items detected - scroll down to preview`;
+    return { kind: 'preview', map, message };
   }
   if (map['type'] === 'quote') {
     let quote: Quote | undefined;
@@ -226,17 +208,12 @@ export async function handleParsedCommand(
       quote = await CommandDocumentCreator.createQuote(map);
     } catch (error) {
       if (!(error instanceof CommandRefusal)) throw error;
-      await refuse(page, command, error.message);
-      return;
+      return failed(error.message);
     }
-    if (quote === undefined) {
-      page.showErrorSnackBar('Failed to create quote');
-      await page.saveToHistory(command, 'text', 'Processing failed', false);
-      return;
-    }
-    page.finishChallenge();
-    await deliver(page, command, 'quote', () => page.widget.onQuoteCreated(quote));
-    return;
+    if (quote === undefined) return failed('Failed to create quote');
+    host.finishChallenge();
+    const created: Quote = quote;
+    return deliver('quote', () => host.saveQuote(created));
   }
 
   logMessage('🔍 [PROCESS] Attempting to create invoice with parsed data');
@@ -244,80 +221,33 @@ export async function handleParsedCommand(
   try {
     invoice = await CommandDocumentCreator.createInvoice(map);
   } catch (error) {
-    if (error instanceof CommandRefusal) {
-      await refuse(page, command, error.message);
-      return;
-    }
+    if (error instanceof CommandRefusal) return failed(error.message);
     logMessage(`💥 [PROCESS] Exception during invoice creation: ${String(error)}`);
-    page.showErrorSnackBar(`Error creating invoice: ${String(error)}`);
-    await page.saveToHistory(command, 'text', 'Processing failed', false);
-    return;
+    return failed(`Error creating invoice: ${String(error)}`);
   }
   if (invoice === undefined) {
     logMessage('❌ [PROCESS] Invoice creation returned null');
-    page.showErrorSnackBar('Failed to create invoice. Please check your data and try again.');
-    await page.saveToHistory(command, 'text', 'Processing failed', false);
-    return;
+    return failed('Failed to create invoice. Please check your data and try again.');
   }
   logMessage(`✅ [PROCESS] Invoice created successfully: ${invoice.id}`);
-  page.finishChallenge();
+  host.finishChallenge();
   const created: Invoice = invoice;
-  await deliver(page, command, 'invoice', () => page.widget.onInvoiceCreated(created));
+  return deliver('invoice', () => host.saveInvoice(created));
 }
 
 /**
  * Hands the document to the shell and reports only what happened: success once it is stored; a
- * failed save (which the shell has announced) keeps the text and is remembered as failed.
+ * failed save (which the shell has announced) keeps the text and is remembered as failed. The saver
+ * (the shell) confirms a stored document with "VIEW": one message per document.
  */
-async function deliver(
-  page: CommandPageState,
-  command: string,
-  kind: 'invoice' | 'quote',
-  save: () => Promise<boolean>,
-): Promise<void> {
-  let stored: boolean;
+async function deliver(kind: 'invoice' | 'quote', save: () => Promise<boolean>): Promise<CommandOutcome> {
   try {
-    stored = await save();
+    if (await save())
+      return { kind: 'stored', summary: kind === 'quote' ? 'Quote created' : 'Invoice created' };
+    return failed(undefined);
   } catch (error) {
     // The shell did not get to report it: the page does.
     logMessage(`❌ [PROCESS] Saving the ${kind} failed: ${String(error)}`);
-    page.showErrorSnackBar(`Failed to save ${kind}: ${String(error)}`);
-    stored = false;
-  }
-  if (!stored) {
-    await page.saveToHistory(command, 'text', 'Processing failed', false);
-    return;
-  }
-  const label = kind === 'quote' ? 'Quote' : 'Invoice';
-  await page.saveToHistory(command, 'text', `${label} created`, true);
-  page.textController.clear();
-  // The saver (the shell) confirmed it with "VIEW": one message per document.
-}
-
-/** The "Command Error" dialog for the current validation; "Apply Fix" puts the correction in. */
-export async function showValidationDialog(page: CommandPageState): Promise<void> {
-  const data = commandErrorFor(page.validationResult, page.textController.text);
-  if (data === undefined) return;
-  const answer = await page.context.showDialog(page.views.commandErrorDialog(data), {
-    name: 'Command Error',
-  });
-  if (answer === 'apply' && data.correctedCommand !== undefined) {
-    page.textController.text = data.correctedCommand;
-    page.validateInput(data.correctedCommand);
-  }
-}
-
-export async function openCommandHistory(page: CommandPageState): Promise<void> {
-  try {
-    const text = await page.context.push(page.views.commandHistoryScreen(), { name: 'Command History' });
-    if (text !== undefined && text !== '') {
-      page.textController.text = text;
-      page.notifyListeners();
-      page.focusNode.requestFocus();
-      logMessage(`📝 [COMMAND HISTORY] Loaded command for editing: "${text}"`);
-    }
-  } catch (error) {
-    logMessage(`❌ [COMMAND HISTORY] Error opening history: ${String(error)}`);
-    page.showErrorSnackBar(`Failed to open command history: ${String(error)}`);
+    return failed(`Failed to save ${kind}: ${String(error)}`);
   }
 }
