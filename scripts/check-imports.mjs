@@ -22,12 +22,6 @@ export const LAYERS = [
   ['main.tsx'],
 ];
 
-/**
- * Circles known and awaited, each as the files it joins: the check lets exactly these through and
- * refuses one that has grown or is gone, so the list only shrinks.
- */
-export const AWAITED_CIRCLES = [];
-
 /** Helpers shared by the tests of several folders; they belong to no layer and reach what they import. */
 const TEST_SUPPORT = 'test-support';
 /** The folders whose files are checked for circles besides src/; they may reach inner files. */
@@ -181,7 +175,7 @@ function loopThrough(members, edges) {
 }
 
 /** Every breach of the import rules under `root`, and how many files were read. */
-export function checkImports(root, { awaitedCircles = AWAITED_CIRCLES } = {}) {
+export function checkImports(root) {
   const edges = importGraph(root);
   const srcRoot = join(root, 'src');
   const rankOf = new Map(LAYERS.flatMap((row, rank) => row.map((name) => [name, rank])));
@@ -254,15 +248,9 @@ export function checkImports(root, { awaitedCircles = AWAITED_CIRCLES } = {}) {
     }
   }
 
-  const awaited = new Map(awaitedCircles.map((files) => [[...files].sort().join(' '), files]));
   for (const members of circles(edges)) {
-    const key = members.map(shown).sort().join(' ');
-    if (awaited.delete(key)) continue;
     const loop = loopThrough(members, edges).map(shown).join(' → ');
     problems.push(`import circle of ${members.length} file${members.length === 1 ? '' : 's'}: ${loop}`);
-  }
-  for (const files of awaited.values()) {
-    problems.push(`the awaited circle of ${files.join(', ')} is gone or has changed: update AWAITED_CIRCLES`);
   }
   return { fileCount: edges.size, problems };
 }
@@ -275,8 +263,5 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     console.error(`${problems.length} import rule breach${problems.length === 1 ? '' : 'es'}`);
     process.exit(1);
   }
-  const awaited = AWAITED_CIRCLES.length ? ` but the ${AWAITED_CIRCLES.length} awaited` : '';
-  console.log(
-    `imports: ${fileCount} files, every import runs down and through an index, no circle${awaited}`,
-  );
+  console.log(`imports: ${fileCount} files, every import runs down and through an index, no circle`);
 }

@@ -13,14 +13,14 @@ afterEach(() => {
 });
 
 /** The breaches the check finds in a small project made of these files. */
-function breaches(tree: Tree, awaitedCircles: string[][] = []): string[] {
+function breaches(tree: Tree): string[] {
   const root = mkdtempSync(join(tmpdir(), 'check-imports-'));
   roots.push(root);
   for (const [path, text] of Object.entries(tree)) {
     mkdirSync(dirname(join(root, path)), { recursive: true });
     writeFileSync(join(root, path), text);
   }
-  return checkImports(root, { awaitedCircles }).problems;
+  return checkImports(root).problems;
 }
 
 // A store and records with their indexes, and an app on top: every import runs down.
@@ -126,42 +126,21 @@ describe('checkImports', () => {
       'import circle of 2 files: src/platform/log.ts → src/platform/worker.ts → src/platform/log.ts',
     ],
     [
+      'a tangle of three files, shown by its shortest way round',
+      {
+        'src/records/customer.ts': "import type { Lookup } from './lookup';\nexport class Customer {}\n",
+        'src/records/lookup.ts':
+          "import { Customer } from './customer';\nimport './third';\nexport type Lookup = 1;\n",
+        'src/records/third.ts': "import type { Customer } from './customer';\n",
+      },
+      'import circle of 3 files: src/records/customer.ts → src/records/lookup.ts → src/records/customer.ts',
+    ],
+    [
       'a circle in the benchmarks',
       { 'bench/rows.ts': "import './run';\nexport const rows = 1;\n" },
       'import circle of 2 files: bench/rows.ts → bench/run.ts → bench/rows.ts',
     ],
   ])('refuses %s', (_case, change, breach) => {
     expect(breaches({ ...HOUSE, ...change })).toEqual([breach]);
-  });
-
-  describe('awaited circles', () => {
-    const circle: Tree = {
-      'src/records/customer.ts': "import type { Lookup } from './lookup';\nexport class Customer {}\n",
-      'src/records/lookup.ts': "import { Customer } from './customer';\nexport type Lookup = Customer;\n",
-    };
-    const listed = ['src/records/lookup.ts', 'src/records/customer.ts'];
-
-    it('lets exactly the listed circle through', () => {
-      expect(breaches({ ...HOUSE, ...circle }, [listed])).toEqual([]);
-    });
-
-    it('refuses the circle once it has grown, and says the list is out of date', () => {
-      const grown = {
-        ...circle,
-        'src/records/lookup.ts':
-          "import { Customer } from './customer';\nimport './third';\nexport type Lookup = 1;\n",
-        'src/records/third.ts': "import type { Customer } from './customer';\n",
-      };
-      expect(breaches({ ...HOUSE, ...grown }, [listed])).toEqual([
-        'import circle of 3 files: src/records/customer.ts → src/records/lookup.ts → src/records/customer.ts',
-        'the awaited circle of src/records/lookup.ts, src/records/customer.ts is gone or has changed: update AWAITED_CIRCLES',
-      ]);
-    });
-
-    it('asks for the entry to go once the circle is gone', () => {
-      expect(breaches(HOUSE, [listed])).toEqual([
-        'the awaited circle of src/records/lookup.ts, src/records/customer.ts is gone or has changed: update AWAITED_CIRCLES',
-      ]);
-    });
   });
 });
