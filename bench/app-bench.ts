@@ -1,11 +1,13 @@
 // The app in Chromium, as a phone user meets it: a production build at 390x844 on a disk-backed
-// profile, with 1,000 and 10,000 documents stored. Times the load until the home shell shows, and
-// Enter on a typed shortcut until the stored invoice is confirmed (with and without the command
-// page's fixed 50 ms wait). A fresh browser and profile per round.
+// profile, with no documents and with 10,000 stored, optionally on a CPU slowed down the way
+// DevTools emulates a phone. Times the load until the home shell shows, and Enter on a typed
+// shortcut until the stored invoice is confirmed (with and without the command page's fixed 50 ms
+// wait), and weighs the JavaScript the first screen waits for. A fresh browser and profile per round.
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/chromium.mjs';
@@ -19,8 +21,12 @@ import { chromiumArgs } from './browser-bench';
 import { invoiceOf, plainInvoice } from './store-data';
 import { percentile } from './store-bench';
 
-const SIZES = (process.env.BENCH_APP_SIZES ?? '1000,10000').split(',').map(Number);
+const SIZES = (process.env.BENCH_APP_SIZES ?? '0,10000').split(',').map(Number);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/** How many times slower than this machine the page's CPU runs (4: a mid-tier phone). */
+const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 1);
+if (!(THROTTLE >= 1))
+  throw new Error(`BENCH_CPU_THROTTLE must be a number of 1 or more, not ${process.env.BENCH_CPU_THROTTLE}`);
 /** A new customer per command (none is a prefix of another), so no command stops at a choice. */
 const NEW_CUSTOMERS = [
   'zebra_works',
@@ -37,11 +43,31 @@ const PROGRESS_WAIT_MS = 1500;
 /** The command page's wait before it processes a command (command-processing.ts). */
 const COMMAND_WAIT_MS = 50;
 const CUSTOMERS = 200;
+/** How long the bench waits for the shell or a stored invoice before it gives up. */
+const MARK_TIMEOUT_MS = 120_000;
+
+interface Targets {
+  /** Load -> home shell beyond the progress screen's wait, at every size. */
+  shell: number;
+  /** Enter -> stored invoice beyond the command page's wait: median, and p95 where one is set. */
+  command: number;
+  commandP95?: number;
+  /** Start-up growth from the fewest to the most documents. */
+  growth?: number;
+}
+/** Per CPU rate: a phone's at 4x; at 1x, this machine's figures before the phone work (no slower). */
+const TARGETS: Record<number, Targets | undefined> = {
+  1: { shell: 600, command: 14, growth: 300 },
+  4: { shell: 1000, command: 30, commandP95: 60 },
+};
+/** Minified bytes of the JavaScript evaluated before the first screen. */
+const FIRST_SCREEN_SCRIPT_TARGET = 400_000;
 
 type Seed = [name: string, base64: string][];
 
-/** Box files of `documents` documents (nine invoices to one quote) and their customers. */
+/** Box files of `documents` documents (nine invoices to one quote) and their customers; none for 0. */
 export async function seed(documents: number): Promise<Seed> {
+  if (documents === 0) return [];
   const root = await mkdtemp(join(tmpdir(), 'tallyvox-bench-seed-'));
   const files = new NodeFileSystem(root);
   try {
@@ -121,6 +147,35 @@ interface AppTimes {
   enter: number[];
 }
 
+/**
+ * Waits in the page, without polling it, for the shell (`stored` < 0) or for more than `stored`
+ * confirmations: the page's observer wakes the wait on every mark.
+ */
+async function waitForMark(page: Page, stored: number): Promise<void> {
+  await page.evaluate(
+    ({ stored, timeout }) =>
+      new Promise<void>((resolve, reject) => {
+        const marks = (window as unknown as { benchMarks: BenchMarks }).benchMarks;
+        const timer = setTimeout(() => reject(new Error(`no mark: ${JSON.stringify(marks)}`)), timeout);
+        marks.wake = () => {
+          if (stored < 0 ? marks.shell < 0 : marks.stored.length <= stored) return;
+          clearTimeout(timer);
+          resolve();
+        };
+        marks.wake();
+      }),
+    { stored, timeout: MARK_TIMEOUT_MS },
+  );
+}
+
+interface BenchMarks {
+  shell: number;
+  enters: number[];
+  stored: number[];
+  /** Set by the wait for a mark. */
+  wake?: () => void;
+}
+
 async function round(url: string, files: Seed): Promise<AppTimes> {
   const profile = await mkdtemp(join(tmpdir(), 'tallyvox-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -131,10 +186,13 @@ async function round(url: string, files: Seed): Promise<AppTimes> {
   try {
     const page = await context.newPage();
     await writeSeed(page, url, files);
-    // Time stamps taken in the page: the shell's heading, each Enter, each confirmation.
+    // The page's thread only: Chromium cannot slow down a worker, so the file layer's runs at full speed.
+    if (THROTTLE !== 1)
+      await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    // Time stamps taken in the page: the shell shown, each Enter, each confirmation.
     await page.addInitScript(() => {
-      const marks = { shell: -1, enters: [] as number[], stored: [] as number[] };
-      (window as unknown as { benchMarks: typeof marks }).benchMarks = marks;
+      const marks: BenchMarks = { shell: -1, enters: [], stored: [] };
+      (window as unknown as { benchMarks: BenchMarks }).benchMarks = marks;
       document.addEventListener(
         'keydown',
         (event) => {
@@ -145,7 +203,8 @@ async function round(url: string, files: Seed): Promise<AppTimes> {
       // Only what changed is looked at, so the observer costs the page next to nothing. (No named
       // helpers in here: the page gets this function's source as it is.)
       new MutationObserver((records) => {
-        // The shell: its heading shown and the progress screen gone.
+        // The shell: its heading in the page and the progress screen gone (they change in one
+        // commit). Read from the DOM, which a dialog over the shell does not hide.
         if (
           marks.shell < 0 &&
           document.querySelector('[data-testid="startup-progress"]') === null &&
@@ -160,11 +219,12 @@ async function round(url: string, files: Seed): Promise<AppTimes> {
               marks.stored.push(performance.now());
           }
         }
+        marks.wake?.();
       }).observe(document, { subtree: true, childList: true, characterData: true });
     });
     await page.goto(url);
-    await page.getByTestId('startup-progress').waitFor({ state: 'detached', timeout: 120_000 });
-    await page.getByRole('heading', { name: 'Tallyvox', level: 1 }).waitFor({ timeout: 120_000 });
+    await waitForMark(page, -1);
+    // The first-run dialog comes over the command page a moment after the shell.
     const welcome = page.getByRole('dialog', { name: 'Welcome to Tallyvox' });
     await welcome.getByRole('button', { name: 'Got it!' }).click();
     await welcome.waitFor({ state: 'hidden' });
@@ -177,30 +237,13 @@ async function round(url: string, files: Seed): Promise<AppTimes> {
         await page.waitForTimeout(1500);
         await page.screenshot({ path: process.env.BENCH_SHOT });
       }
-      await page
-        .waitForFunction(
-          (n) => (window as unknown as { benchMarks: { stored: number[] } }).benchMarks.stored.length > n,
-          i,
-        )
-        .catch(async (error: unknown) => {
-          console.log(
-            i,
-            await page.evaluate(() =>
-              JSON.stringify((window as unknown as { benchMarks: unknown }).benchMarks),
-            ),
-          );
-          throw error;
-        });
+      await waitForMark(page, i);
       // Gone from the page, so the next confirmation is added afresh.
       await page
         .getByText('Invoice created successfully!', { exact: true })
         .waitFor({ state: 'detached', timeout: 30_000 });
     }
-    const marks = await page.evaluate(
-      () =>
-        (window as unknown as { benchMarks: { shell: number; enters: number[]; stored: number[] } })
-          .benchMarks,
-    );
+    const marks = await page.evaluate(() => (window as unknown as { benchMarks: BenchMarks }).benchMarks);
     // The first command also creates its service: not timed.
     return { shell: marks.shell, enter: marks.stored.map((at, i) => at - marks.enters[i]).slice(1) };
   } finally {
@@ -209,15 +252,50 @@ async function round(url: string, files: Seed): Promise<AppTimes> {
   }
 }
 
+/**
+ * The JavaScript evaluated before the first screen: the entry chunk and the chunks it imports
+ * statically, which the built page names as its module script and module preloads.
+ */
+async function firstScreenScript(url: string): Promise<{ minified: number; gzip: number }> {
+  const html = await (await fetch(url)).text();
+  const paths = [
+    ...html.matchAll(
+      /<script type="module"[^>]*\ssrc="([^"]+)"|<link rel="modulepreload"[^>]*\shref="([^"]+)"/g,
+    ),
+  ].map((match) => match[1] ?? match[2]);
+  if (paths.length === 0) throw new Error('The built page names no module script.');
+  let minified = 0;
+  let gzip = 0;
+  for (const path of paths) {
+    const bytes = Buffer.from(await (await fetch(new URL(path, url))).arrayBuffer());
+    minified += bytes.length;
+    gzip += gzipSync(bytes).length;
+  }
+  return { minified, gzip };
+}
+
+/** " [target <= 30 ms: met]", or nothing where no target is set. */
+function verdict(value: number, target: number | undefined, unit = 'ms'): string {
+  if (target === undefined) return '';
+  return ` [target <= ${target} ${unit}: ${value <= target ? 'met' : 'NOT met'}]`;
+}
+
 export async function appBench(): Promise<void> {
   const configFile = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
   const served = await buildAndServe(configFile, 'tallyvox-bench-app-', 0);
+  const targets = TARGETS[THROTTLE];
   try {
+    const rate = THROTTLE === 1 ? 'CPU as is' : `CPU slowed ${THROTTLE}x`;
     console.log(
-      '\nThe app in Chromium (production build, 390x844, disk-backed profile; fresh browser per round)',
+      `\nThe app in Chromium (production build, 390x844, disk-backed profile, ${rate}; fresh browser per round)`,
     );
     console.log(
       `  ${ROUNDS} rounds; median and p95. The progress screen waits ${PROGRESS_WAIT_MS} ms by design; the command page ${COMMAND_WAIT_MS} ms.`,
+    );
+    const script = await firstScreenScript(served.url!);
+    console.log(
+      `  first-screen JavaScript (entry chunk and its static imports): ${(script.minified / 1000).toFixed(1)} kB minified, ` +
+        `${(script.gzip / 1000).toFixed(1)} kB gzip${verdict(script.minified / 1000, FIRST_SCREEN_SCRIPT_TARGET / 1000, 'kB')}`,
     );
     const seeds = new Map<number, Seed>();
     for (const n of SIZES) seeds.set(n, await seed(n));
@@ -235,19 +313,22 @@ export async function appBench(): Promise<void> {
       const enter = all.flatMap((t) => t.enter);
       const beyond = percentile(shell, 50) - PROGRESS_WAIT_MS;
       const work = percentile(enter, 50) - COMMAND_WAIT_MS;
+      const workP95 = percentile(enter, 95) - COMMAND_WAIT_MS;
       console.log(
         `  ${n} documents: load -> home shell ${percentile(shell, 50).toFixed(0)} ms p95 ${percentile(shell, 95).toFixed(0)} ms ` +
-          `(${beyond.toFixed(0)} ms beyond the fixed wait)${n === SIZES[SIZES.length - 1] ? ` [target <= 1000 ms: ${beyond <= 1000 ? 'met' : 'NOT met'}]` : ''}`,
+          `(${beyond.toFixed(0)} ms beyond the fixed wait)${verdict(beyond, targets?.shell)}`,
       );
       console.log(
         `    Enter -> stored invoice ${percentile(enter, 50).toFixed(1)} ms p95 ${percentile(enter, 95).toFixed(1)} ms; ` +
-          `without the ${COMMAND_WAIT_MS} ms wait ${work.toFixed(1)} ms [target <= 20 ms: ${work <= 20 ? 'met' : 'NOT met'}]`,
+          `without the ${COMMAND_WAIT_MS} ms wait ${work.toFixed(1)} ms${verdict(work, targets?.command)}, ` +
+          `p95 ${workP95.toFixed(1)} ms${verdict(workP95, targets?.commandP95)}`,
       );
     }
     if (SIZES.length < 2) return;
-    const growth = shellOf(SIZES[1]) - shellOf(SIZES[0]);
+    const [fewest, most] = [SIZES[0], SIZES[SIZES.length - 1]];
+    const growth = shellOf(most) - shellOf(fewest);
     console.log(
-      `  start-up growth from ${SIZES[0]} to ${SIZES[1]} documents: ${growth.toFixed(0)} ms [target <= 300 ms: ${growth <= 300 ? 'met' : 'NOT met'}]`,
+      `  start-up growth from ${fewest} to ${most} documents: ${growth.toFixed(0)} ms${verdict(growth, targets?.growth)}`,
     );
   } finally {
     await served.close();
