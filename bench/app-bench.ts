@@ -143,37 +143,46 @@ export async function writeSeed(page: Page, url: string, files: Seed): Promise<v
 interface AppTimes {
   /** Navigation start to the home shell: its heading shown, the progress screen gone. */
   shell: number;
+  /** From there to the end of the next frame: work put off past the commit shows here. */
+  painted: number;
   /** Enter to the stored invoice's confirmation, per command. */
   enter: number[];
 }
 
-/**
- * Waits in the page, without polling it, for the shell (`stored` < 0) or for more than `stored`
- * confirmations: the page's observer wakes the wait on every mark.
- */
-async function waitForMark(page: Page, stored: number): Promise<void> {
-  await page.evaluate(
-    ({ stored, timeout }) =>
-      new Promise<void>((resolve, reject) => {
-        const marks = (window as unknown as { benchMarks: BenchMarks }).benchMarks;
-        const timer = setTimeout(() => reject(new Error(`no mark: ${JSON.stringify(marks)}`)), timeout);
-        marks.wake = () => {
-          if (stored < 0 ? marks.shell < 0 : marks.stored.length <= stored) return;
-          clearTimeout(timer);
-          resolve();
-        };
-        marks.wake();
-      }),
-    { stored, timeout: MARK_TIMEOUT_MS },
-  );
-}
-
 interface BenchMarks {
   shell: number;
+  painted: number;
   enters: number[];
   stored: number[];
-  /** Set by the wait for a mark. */
-  wake?: () => void;
+}
+
+/** Marks reached, as the page reports them: nothing runs in the page while the bench waits. */
+class MarkWatch {
+  shell = false;
+  stored = 0;
+  private wake = () => {};
+
+  /** The page's report of a mark. */
+  readonly reached = (mark: 'shell' | 'stored'): void => {
+    if (mark === 'shell') this.shell = true;
+    else this.stored += 1;
+    this.wake();
+  };
+
+  until(met: () => boolean): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error('The app did not reach the mark in time.')),
+        MARK_TIMEOUT_MS,
+      );
+      this.wake = () => {
+        if (!met()) return;
+        clearTimeout(timer);
+        resolve();
+      };
+      this.wake();
+    });
+  }
 }
 
 async function round(url: string, files: Seed): Promise<AppTimes> {
@@ -184,15 +193,21 @@ async function round(url: string, files: Seed): Promise<AppTimes> {
     viewport: { width: 390, height: 844 },
   });
   try {
+    const watch = new MarkWatch();
+    // The seed from a page of its own, so the app starts in a fresh tab.
+    const seedPage = await context.newPage();
+    await writeSeed(seedPage, url, files);
+    await seedPage.close();
     const page = await context.newPage();
-    await writeSeed(page, url, files);
+    await page.exposeFunction('benchMarkReached', watch.reached);
     // The page's thread only: Chromium cannot slow down a worker, so the file layer's runs at full speed.
     if (THROTTLE !== 1)
       await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     // Time stamps taken in the page: the shell shown, each Enter, each confirmation.
     await page.addInitScript(() => {
-      const marks: BenchMarks = { shell: -1, enters: [], stored: [] };
-      (window as unknown as { benchMarks: BenchMarks }).benchMarks = marks;
+      const marks: BenchMarks = { shell: -1, painted: -1, enters: [], stored: [] };
+      const host = window as unknown as { benchMarks: BenchMarks; benchMarkReached: (mark: string) => void };
+      host.benchMarks = marks;
       document.addEventListener(
         'keydown',
         (event) => {
@@ -211,19 +226,26 @@ async function round(url: string, files: Seed): Promise<AppTimes> {
           [...document.querySelectorAll('h1')].some((h) => h.textContent === 'Tallyvox')
         ) {
           marks.shell = performance.now();
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              marks.painted = performance.now();
+              host.benchMarkReached('shell');
+            }),
+          );
         }
         for (const record of records) {
           const nodes = record.type === 'characterData' ? [record.target] : [...record.addedNodes];
           for (const node of nodes) {
-            if (node.textContent?.includes('Invoice created successfully!'))
+            if (node.textContent?.includes('Invoice created successfully!')) {
               marks.stored.push(performance.now());
+              host.benchMarkReached('stored');
+            }
           }
         }
-        marks.wake?.();
       }).observe(document, { subtree: true, childList: true, characterData: true });
     });
     await page.goto(url);
-    await waitForMark(page, -1);
+    await watch.until(() => watch.shell);
     // The first-run dialog comes over the command page a moment after the shell.
     const welcome = page.getByRole('dialog', { name: 'Welcome to Tallyvox' });
     await welcome.getByRole('button', { name: 'Got it!' }).click();
@@ -237,7 +259,7 @@ async function round(url: string, files: Seed): Promise<AppTimes> {
         await page.waitForTimeout(1500);
         await page.screenshot({ path: process.env.BENCH_SHOT });
       }
-      await waitForMark(page, i);
+      await watch.until(() => watch.stored > i);
       // Gone from the page, so the next confirmation is added afresh.
       await page
         .getByText('Invoice created successfully!', { exact: true })
@@ -245,7 +267,11 @@ async function round(url: string, files: Seed): Promise<AppTimes> {
     }
     const marks = await page.evaluate(() => (window as unknown as { benchMarks: BenchMarks }).benchMarks);
     // The first command also creates its service: not timed.
-    return { shell: marks.shell, enter: marks.stored.map((at, i) => at - marks.enters[i]).slice(1) };
+    return {
+      shell: marks.shell,
+      painted: marks.painted - marks.shell,
+      enter: marks.stored.map((at, i) => at - marks.enters[i]).slice(1),
+    };
   } finally {
     await context.close();
     await rm(profile, { recursive: true, force: true });
@@ -314,9 +340,14 @@ export async function appBench(): Promise<void> {
       const beyond = percentile(shell, 50) - PROGRESS_WAIT_MS;
       const work = percentile(enter, 50) - COMMAND_WAIT_MS;
       const workP95 = percentile(enter, 95) - COMMAND_WAIT_MS;
+      const painted = percentile(
+        all.map((t) => t.painted),
+        50,
+      );
       console.log(
         `  ${n} documents: load -> home shell ${percentile(shell, 50).toFixed(0)} ms p95 ${percentile(shell, 95).toFixed(0)} ms ` +
-          `(${beyond.toFixed(0)} ms beyond the fixed wait)${verdict(beyond, targets?.shell)}`,
+          `(${beyond.toFixed(0)} ms beyond the fixed wait)${verdict(beyond, targets?.shell)}; ` +
+          `next frame painted ${painted.toFixed(0)} ms later`,
       );
       console.log(
         `    Enter -> stored invoice ${percentile(enter, 50).toFixed(1)} ms p95 ${percentile(enter, 95).toFixed(1)} ms; ` +
