@@ -147,6 +147,8 @@ interface AppTimes {
   painted: number;
   /** Enter to the stored invoice's confirmation, per command. */
   enter: number[];
+  /** From each confirmation to the end of the next frame. */
+  enterPainted: number[];
 }
 
 interface BenchMarks {
@@ -154,6 +156,7 @@ interface BenchMarks {
   painted: number;
   enters: number[];
   stored: number[];
+  storedPainted: number[];
 }
 
 /** Marks reached, as the page reports them: nothing runs in the page while the bench waits. */
@@ -205,7 +208,7 @@ async function round(url: string, files: Seed): Promise<AppTimes> {
       await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     // Time stamps taken in the page: the shell shown, each Enter, each confirmation.
     await page.addInitScript(() => {
-      const marks: BenchMarks = { shell: -1, painted: -1, enters: [], stored: [] };
+      const marks: BenchMarks = { shell: -1, painted: -1, enters: [], stored: [], storedPainted: [] };
       const host = window as unknown as { benchMarks: BenchMarks; benchMarkReached: (mark: string) => void };
       host.benchMarks = marks;
       document.addEventListener(
@@ -238,7 +241,12 @@ async function round(url: string, files: Seed): Promise<AppTimes> {
           for (const node of nodes) {
             if (node.textContent?.includes('Invoice created successfully!')) {
               marks.stored.push(performance.now());
-              host.benchMarkReached('stored');
+              requestAnimationFrame(() =>
+                setTimeout(() => {
+                  marks.storedPainted.push(performance.now());
+                  host.benchMarkReached('stored');
+                }),
+              );
             }
           }
         }
@@ -271,6 +279,7 @@ async function round(url: string, files: Seed): Promise<AppTimes> {
       shell: marks.shell,
       painted: marks.painted - marks.shell,
       enter: marks.stored.map((at, i) => at - marks.enters[i]).slice(1),
+      enterPainted: marks.storedPainted.map((at, i) => at - marks.stored[i]).slice(1),
     };
   } finally {
     await context.close();
@@ -344,6 +353,10 @@ export async function appBench(): Promise<void> {
         all.map((t) => t.painted),
         50,
       );
+      const enterPainted = percentile(
+        all.flatMap((t) => t.enterPainted),
+        50,
+      );
       console.log(
         `  ${n} documents: load -> home shell ${percentile(shell, 50).toFixed(0)} ms p95 ${percentile(shell, 95).toFixed(0)} ms ` +
           `(${beyond.toFixed(0)} ms beyond the fixed wait)${verdict(beyond, targets?.shell)}; ` +
@@ -352,7 +365,8 @@ export async function appBench(): Promise<void> {
       console.log(
         `    Enter -> stored invoice ${percentile(enter, 50).toFixed(1)} ms p95 ${percentile(enter, 95).toFixed(1)} ms; ` +
           `without the ${COMMAND_WAIT_MS} ms wait ${work.toFixed(1)} ms${verdict(work, targets?.command)}, ` +
-          `p95 ${workP95.toFixed(1)} ms${verdict(workP95, targets?.commandP95)}`,
+          `p95 ${workP95.toFixed(1)} ms${verdict(workP95, targets?.commandP95)}; ` +
+          `next frame painted ${enterPainted.toFixed(0)} ms later`,
       );
     }
     if (SIZES.length < 2) return;
