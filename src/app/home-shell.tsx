@@ -1,5 +1,5 @@
-// The home shell: the branded app bar shared by every page, the five pages kept alive side by side,
-// and the bottom navigation between them.
+// The home shell: the branded app bar shared by every page, the five pages kept alive side by side
+// (the first one shown is built first, the others in idle time), and the bottom navigation.
 import AnalyticsIcon from '@mui/icons-material/Analytics';
 import BuildIcon from '@mui/icons-material/Build';
 import BusinessIcon from '@mui/icons-material/Business';
@@ -198,7 +198,7 @@ export function HomeShell({ challengeEnabled }: { challengeEnabled: boolean }) {
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <BrandedAppBar title={APP_BAR_TITLE} actions={actions} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <KeepAlivePages index={state.selectedIndex}>
+        <KeepAlivePages index={state.selectedIndex} buildHidden="whenIdle">
           <CommandPage
             key={HomeShellState.commandPageKey(challengeEnabled)}
             trainingMode={state.trainingMode}

@@ -44,6 +44,7 @@ import {
   SUCCESS_COLOR,
   useCompactHeight,
   useListenable,
+  usePageShown,
   useRouteHandle,
   useScreenContext,
 } from '../ui';
@@ -458,6 +459,7 @@ export function InvoicesQuotesScreen({
   // On a phone held sideways the filter sits in the title bar and the challenge card scrolls with
   // the list, so that the list keeps most of the little height there is.
   const compact = useCompactHeight();
+  const shown = usePageShown();
   const panel = (index: number, label: string, list: ReactNode) => (
     <Box
       role="tabpanel"
@@ -484,17 +486,23 @@ export function InvoicesQuotesScreen({
           </Typography>
           {compact && <DateFilterBar state={state} inTitleBar />}
         </Toolbar>
-        <Tabs
-          value={state.tabIndex}
-          onChange={(_, index: number) => state.setTab(index)}
-          variant="fullWidth"
-          textColor="inherit"
-          indicatorColor="secondary"
-          sx={{ '& .MuiTabs-indicator': { bgcolor: '#FFFFFF' }, [COMPACT_HEIGHT_MEDIA]: { minHeight: 40 } }}
-        >
-          <Tab icon={<ReceiptIcon />} iconPosition="start" label="Invoices" sx={TAB_SX} />
-          <Tab icon={<DescriptionIcon />} iconPosition="start" label="Quotes" sx={TAB_SX} />
-        </Tabs>
+        {/* The tabs measure themselves after every redraw and on every resize, which on a hidden
+            page would force its layout: they are drawn only while the page is shown. */}
+        {shown ? (
+          <Tabs
+            value={state.tabIndex}
+            onChange={(_, index: number) => state.setTab(index)}
+            variant="fullWidth"
+            textColor="inherit"
+            indicatorColor="secondary"
+            sx={TABS_SX}
+          >
+            <Tab icon={<ReceiptIcon />} iconPosition="start" label="Invoices" sx={TAB_SX} />
+            <Tab icon={<DescriptionIcon />} iconPosition="start" label="Quotes" sx={TAB_SX} />
+          </Tabs>
+        ) : (
+          <Box sx={TABS_SX} />
+        )}
       </AppBar>
       {!compact && <SpeedChallengeCard state={state} />}
       {!compact && <DateFilterBar state={state} />}
@@ -506,6 +514,11 @@ export function InvoicesQuotesScreen({
   );
 }
 
+const TABS_SX = {
+  minHeight: 48,
+  '& .MuiTabs-indicator': { bgcolor: '#FFFFFF' },
+  [COMPACT_HEIGHT_MEDIA]: { minHeight: 40 },
+};
 const TAB_SX = { minHeight: 48, [COMPACT_HEIGHT_MEDIA]: { minHeight: 40, py: 0 } };
 
 /** The date filter: a row of its own above the lists, or the end of the title bar. */

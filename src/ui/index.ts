@@ -13,6 +13,7 @@ export * from './theme-mode';
 export * from './themes';
 export * from './app-theme-provider';
 export * from './keep-alive-pages';
+export * from './idle-time';
 export * from './page-shown';
 export * from './toolkit-provider';
 export * from './use-box-listenable';

@@ -1,5 +1,13 @@
-import { Children, type CSSProperties, type ReactNode } from 'react';
+import { Children, startTransition, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { whenIdle } from './idle-time';
 import { PageShownContext } from './page-shown';
+
+/**
+ * How the pages not shown yet are built: all of them with the shown one, or the shown one first and
+ * the others one by one in idle time once the pages are on screen (a page shown before its turn is
+ * built at once).
+ */
+export type HiddenPagesBuild = 'atOnce' | 'whenIdle';
 
 /**
  * Keeps every page mounted and shows only the one at `index`. Hidden pages get
@@ -13,12 +21,26 @@ export function KeepAlivePages({
   index,
   children,
   style,
+  buildHidden = 'atOnce',
 }: {
   index: number;
   children: ReactNode;
   style?: CSSProperties;
+  buildHidden?: HiddenPagesBuild;
 }) {
   const pages = Children.toArray(children);
+  const later = buildHidden === 'whenIdle';
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([index]));
+  // Stored from the render itself, so a page is built in the commit that first shows it.
+  if (later && !built.has(index)) setBuilt(withPage(built, index));
+  const nextToBuild = later ? pages.findIndex((_, i) => !built.has(i)) : -1;
+  // Effects wait until the pages are on screen (not while they are prepared out of sight), so the
+  // rest is built after the shown page is usable, one page per idle period, each render yielding
+  // to input.
+  useEffect(() => {
+    if (nextToBuild < 0) return;
+    return whenIdle(() => startTransition(() => setBuilt((current) => withPage(current, nextToBuild))));
+  }, [nextToBuild]);
   return (
     <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, ...style }}>
       {pages.map((page, i) => {
@@ -37,10 +59,14 @@ export function KeepAlivePages({
               contentVisibility: active ? undefined : 'hidden',
             }}
           >
-            <PageShownContext value={active}>{page}</PageShownContext>
+            {(!later || active || built.has(i)) && <PageShownContext value={active}>{page}</PageShownContext>}
           </div>
         );
       })}
     </div>
   );
+}
+
+function withPage(pages: ReadonlySet<number>, page: number): ReadonlySet<number> {
+  return pages.has(page) ? pages : new Set(pages).add(page);
 }

@@ -1,4 +1,4 @@
-import { createContext } from 'react';
+import { createContext, useContext } from 'react';
 
 /**
  * Whether the page a view sits on is the one shown. Views outside kept-alive pages (routes,
@@ -43,4 +43,9 @@ export class HeldRedraws {
     this.version += 1;
     return true;
   }
+}
+
+/** Whether the calling view's page is the one shown (always, outside kept-alive pages). */
+export function usePageShown(): boolean {
+  return useContext(PageShownContext);
 }
