@@ -26,14 +26,16 @@ import {
   shortcutsReferenceRoute,
   type CommandPageStateServices,
   type CommandVoiceParser,
+  wordPatternCompileSteps,
 } from '../commands';
-import { InvoicesQuotesScreen, ServicesScreen } from '../documents';
+import { InvoicesQuotesScreen, ServicesScreen, prepareMoneyText } from '../documents';
 import { SettingsScreen } from '../settings';
 import { ReportsScreen } from '../settings/reports';
 import {
   COMPACT_HEIGHT_MEDIA,
   KeepAlivePages,
   WARNING_COLOR,
+  runInIdleTime,
   useCompactHeight,
   useListenable,
   useScreenContext,
@@ -162,6 +164,9 @@ export function HomeShell({ challengeEnabled }: { challengeEnabled: boolean }) {
   const [state] = useState(() => new HomeShellState(context, shellViews, defaultUpdateCheck(updateViews)));
   useListenable(state);
   useEffect(() => state.start(), [state]);
+  // Once the shell is shown: what the first keystroke and the first amount need is made in idle time,
+  // not while the app starts nor when the user first types.
+  useEffect(() => runInIdleTime([...wordPatternCompileSteps(), prepareMoneyText]), []);
   useSnackBarBottomInset(useCompactHeight() ? COMPACT_NAVIGATION_HEIGHT : NAVIGATION_HEIGHT);
   const commandPageServices = useMemo<CommandPageStateServices>(
     () => ({

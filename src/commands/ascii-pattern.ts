@@ -28,6 +28,42 @@ export function wordPattern(source: string, flags = ''): RegExp {
   return new RegExp(narrowSpaces(source), flags + 'u');
 }
 
+/** Lazy word patterns not compiled yet. */
+const uncompiled = new Set<() => RegExp>();
+
+/**
+ * A `wordPattern` compiled at its first use, then always the same object (its lastIndex included).
+ * Compiling the Unicode classes takes milliseconds per pattern on a phone, too much for every
+ * pattern of the command language while the app starts.
+ */
+export function lazyWordPattern(source: string, flags = ''): () => RegExp {
+  if (/[uv]/.test(flags)) throw new Error(`Unsupported pattern flags: ${flags}`);
+  let pattern: RegExp | undefined;
+  const compiled = (): RegExp => {
+    if (pattern === undefined) {
+      pattern = wordPattern(source, flags);
+      uncompiled.delete(compiled);
+    }
+    return pattern;
+  };
+  uncompiled.add(compiled);
+  return compiled;
+}
+
+/**
+ * One step per lazy word pattern not compiled yet, for idle time: each compiles its pattern and
+ * runs it twice (the engine compiles a pattern again, to machine code, on its second run), so that
+ * the first keystroke finds them ready.
+ */
+export function wordPatternCompileSteps(): (() => void)[] {
+  return [...uncompiled].map((compiled) => () => {
+    const pattern = compiled();
+    pattern.test('');
+    pattern.test('');
+    pattern.lastIndex = 0;
+  });
+}
+
 function narrowSpaces(source: string): string {
   let out = '';
   let inClass = false;

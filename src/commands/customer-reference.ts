@@ -5,7 +5,7 @@
 // ("em:office@example.com") names no one. Punctuation touching the word ("@anna," "(@anna)")
 // ends it and is no part of the command; punctuation inside it ("@anna-maria") leaves no customer
 // word at all, which the live check says.
-import { WORD_CHAR as W, wordPattern } from './ascii-pattern';
+import { WORD_CHAR as W, lazyWordPattern } from './ascii-pattern';
 
 /**
  * Punctuation and symbols: neither a name character nor a blank, nor the "#" or "$" that starts the
@@ -19,23 +19,26 @@ const WORD_START = String.raw`(^|\s|${TOUCHING})@`;
  * 2 the word, group 3 what ends it (a blank, "#", "$" or nothing), which the match takes: of two
  * @words with one blank between them only the first is a reference.
  */
-export const CUSTOMER_REFERENCE = wordPattern(String.raw`${WORD_START}(${W}+)${TOUCHING}*(\s|#|\$|$)`, 'g');
+export const CUSTOMER_REFERENCE = lazyWordPattern(
+  String.raw`${WORD_START}(${W}+)${TOUCHING}*(\s|#|\$|$)`,
+  'g',
+);
 
 // The first @word where a word starts, the punctuation after it and the name character after that.
-const FIRST_AT_WORD = wordPattern(String.raw`${WORD_START}(${W}+)(${TOUCHING}*)(${W})?`);
+const FIRST_AT_WORD = lazyWordPattern(String.raw`${WORD_START}(${W}+)(${TOUCHING}*)(${W})?`);
 // An @word run on through punctuation, up to its last name character.
-const GLUED_WORD = wordPattern(String.raw`^@(?:${W}|${TOUCHING})*${W}`);
-const TOUCHING_RUN = wordPattern(`${TOUCHING}+`, 'g');
-const STARTS_WITH_LETTER = wordPattern(String.raw`^\p{L}`);
+const GLUED_WORD = lazyWordPattern(String.raw`^@(?:${W}|${TOUCHING})*${W}`);
+const TOUCHING_RUN = lazyWordPattern(`${TOUCHING}+`, 'g');
+const STARTS_WITH_LETTER = lazyWordPattern(String.raw`^\p{L}`);
 
-const BLANK = wordPattern(String.raw`^\s$`);
+const BLANK = lazyWordPattern(String.raw`^\s$`);
 
 /**
  * The text for a reference's match: the word's replacement in place of the word and of the
  * punctuation touching it (a blank for punctuation before it).
  */
 export function replaceReference(before: string, replacement: string, after: string): string {
-  return (before === '' || BLANK.test(before) ? before : ' ') + replacement + after;
+  return (before === '' || BLANK().test(before) ? before : ' ') + replacement + after;
 }
 
 /**
@@ -43,14 +46,14 @@ export function replaceReference(before: string, replacement: string, after: str
  * (as the customer check searches it). A later @word names no customer.
  */
 export function firstCustomerWord(text: string): string | undefined {
-  const first: RegExpMatchArray | undefined = text.matchAll(CUSTOMER_REFERENCE).next().value;
+  const first: RegExpMatchArray | undefined = text.matchAll(CUSTOMER_REFERENCE()).next().value;
   const word = first?.[2];
-  return word !== undefined && STARTS_WITH_LETTER.test(word) ? word : undefined;
+  return word !== undefined && STARTS_WITH_LETTER().test(word) ? word : undefined;
 }
 
 /** Whether the text names a customer the expansion reads. */
 export function hasCustomerReference(text: string): boolean {
-  return text.search(CUSTOMER_REFERENCE) >= 0;
+  return text.search(CUSTOMER_REFERENCE()) >= 0;
 }
 
 /**
@@ -58,9 +61,9 @@ export function hasCustomerReference(text: string): boolean {
  * and the same word with "_" in place of the punctuation. Such a word names no customer.
  */
 export function gluedCustomerWord(text: string): { typed: string; joined: string } | undefined {
-  const match = FIRST_AT_WORD.exec(text);
+  const match = FIRST_AT_WORD().exec(text);
   if (match === null || match[4] === undefined) return undefined;
-  const typed = GLUED_WORD.exec(text.slice(match.index + match[1].length))?.[0];
+  const typed = GLUED_WORD().exec(text.slice(match.index + match[1].length))?.[0];
   if (typed === undefined) return undefined;
-  return { typed, joined: '@' + typed.slice(1).replace(TOUCHING_RUN, () => '_') };
+  return { typed, joined: '@' + typed.slice(1).replace(TOUCHING_RUN(), () => '_') };
 }

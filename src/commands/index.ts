@@ -2,6 +2,7 @@
 // creator and the command history.
 export { ShortcutParser, capitalisedName, type ExpansionOptions } from './shortcut-parser';
 export { toCommandMap, type ShortcutItemMap } from './sentence-reader';
+export { wordPatternCompileSteps } from './ascii-pattern';
 export {
   CommandDocumentCreator,
   CommandRefusal,

@@ -5,7 +5,13 @@ import { logMessage, now } from '../platform';
 import { CustomerService, ServiceCatalog } from '../records';
 import type { CommandMap, Customer } from '../records';
 import { plainAmountText } from '../documents';
-import { WORD_CHAR as W, WORD_START as S, asciiPattern, trimAsciiStart, wordPattern } from './ascii-pattern';
+import {
+  WORD_CHAR as W,
+  WORD_START as S,
+  asciiPattern,
+  lazyWordPattern,
+  trimAsciiStart,
+} from './ascii-pattern';
 import { CUSTOMER_REFERENCE, replaceReference } from './customer-reference';
 import { InsertedTexts } from './inserted-texts';
 import { CHAIN_PLUS, NOTES_MODIFIER } from './typed-parts';
@@ -38,10 +44,10 @@ const PHONE_MODIFIER = asciiPattern(String.raw`tel:([+\d\s\-\(\)]+)`, 'g');
 
 const TYPED_EMAIL = /em:([a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,})/;
 // # words take letters, marks and digits of every script, as @ words do.
-const MULTI_SERVICE = wordPattern(String.raw`(#${S}${W}*[^#]*?\+[^#]*?(?:#${S}${W}*[^#]*?)*)`, 'g');
-const SERVICE = wordPattern(String.raw`#(${S}${W}*)`, 'g');
-const SEGMENT_SERVICE = wordPattern(String.raw`#(${S}${W}*)`);
-const SEGMENT_SERVICE_WITH_SPACE = wordPattern(String.raw`#${S}${W}*\s*`);
+const MULTI_SERVICE = lazyWordPattern(String.raw`(#${S}${W}*[^#]*?\+[^#]*?(?:#${S}${W}*[^#]*?)*)`, 'g');
+const SERVICE = lazyWordPattern(String.raw`#(${S}${W}*)`, 'g');
+const SEGMENT_SERVICE = lazyWordPattern(String.raw`#(${S}${W}*)`);
+const SEGMENT_SERVICE_WITH_SPACE = lazyWordPattern(String.raw`#${S}${W}*\s*`);
 const SEGMENT_UNIT = /\/(\w+)/;
 // "/mo" and "/day" were written " per month" and " per day" by the modifiers.
 const SEGMENT_UNIT_WORDS = asciiPattern(String.raw`per\s+(hour|month|day|week|year)`);
@@ -53,7 +59,7 @@ const NUMBER = String.raw`\d+(?:[.,]\d+)*(?![\d.,]*[eE][+-]?\d)`;
 const QUANTITY_MODIFIER = asciiPattern(String.raw`qty:(${NUMBER})`, 'g');
 const DISCOUNT_MODIFIER = asciiPattern(String.raw`disc:(${NUMBER})%?`, 'g');
 const DEPOSIT_MODIFIER = asciiPattern(String.raw`dep:(${NUMBER})%?`, 'g');
-const HASH_PRICE = wordPattern(String.raw`#(${W}+)\s+#(${NUMBER})`, 'g');
+const HASH_PRICE = lazyWordPattern(String.raw`#(${W}+)\s+#(${NUMBER})`, 'g');
 const AMOUNT = asciiPattern(String.raw`\$(${NUMBER})(?:\s*(${NUMBER})(?:hrs?|qty)?)?(?:\s*\/(\w+))?`, 'g');
 const SEGMENT_PRICE = asciiPattern(String.raw`\$(${NUMBER})`);
 const SEGMENT_PRICE_WITH_SPACE = asciiPattern(String.raw`\$${NUMBER}\s*`);
@@ -190,7 +196,7 @@ export class ShortcutParser {
     // and creates no second customer. A customer chosen in a dialog stands for every @word.
     let customerRead = false;
     result = result.replace(
-      CUSTOMER_REFERENCE,
+      CUSTOMER_REFERENCE(),
       (match: string, before: string, word: string, after: string) => {
         if (customerRead && options.specificCustomer === undefined) return match;
         customerRead = true;
@@ -201,10 +207,13 @@ export class ShortcutParser {
 
     if (result.includes('+')) result = ShortcutParser.expandMultiServiceIn(result, run);
 
-    result = result.replace(HASH_PRICE, (_match, service: string, price: string) => `#${service} $${price}`);
+    result = result.replace(
+      HASH_PRICE(),
+      (_match, service: string, price: string) => `#${service} $${price}`,
+    );
 
     result = result.replace(
-      SERVICE,
+      SERVICE(),
       (_match, word: string) =>
         ' for ' + run.inserted.hold(ShortcutParser.resolveServiceName(word, run.options)),
     );
@@ -321,7 +330,7 @@ export class ShortcutParser {
       const blankAfter = ASCII_BLANK.test(whole[at + 1]) ? '' : ' ';
       return blankBefore + plus + blankAfter;
     });
-    return chain.replace(MULTI_SERVICE, (match: string) => {
+    return chain.replace(MULTI_SERVICE(), (match: string) => {
       logMessage(`${TAG} Expanding multi-service: ${match}`);
       const expansions = match
         .split('+')
@@ -345,10 +354,10 @@ export class ShortcutParser {
     if (rest === '') return '';
 
     let service: string | undefined;
-    const serviceMatch = SEGMENT_SERVICE.exec(rest);
+    const serviceMatch = SEGMENT_SERVICE().exec(rest);
     if (serviceMatch !== null) {
       service = run.inserted.hold(ShortcutParser.resolveServiceName(serviceMatch[1], run.options));
-      rest = removeFirst(rest, SEGMENT_SERVICE_WITH_SPACE);
+      rest = removeFirst(rest, SEGMENT_SERVICE_WITH_SPACE());
     }
 
     let price: string | undefined;

@@ -1,7 +1,7 @@
 // Checks a typed shortcut while it is typed and before it is processed. Pure text checks: no
 // record or setting is consulted, and the text itself is never changed.
 import { parseWrittenAmount } from '../documents';
-import { WORD_CHAR as W, asciiPattern, wordPattern } from './ascii-pattern';
+import { WORD_CHAR as W, asciiPattern, lazyWordPattern } from './ascii-pattern';
 import { gluedCustomerWord, hasCustomerReference } from './customer-reference';
 import { ShortcutValidationResult, SuggestionType } from './shortcut-validation-result';
 import { checkTypedAmounts } from './typed-amounts';
@@ -60,17 +60,19 @@ const SAMPLE_EMAIL = 'name@example.com';
 const DEFAULT_TEMPLATE = 'I @customer #service $amount';
 
 // # words take letters, marks and digits of every script, as the expansion reads them.
-const SERVICE_PART = wordPattern(String.raw`#${W}+`);
+const SERVICE_PART = lazyWordPattern(String.raw`#${W}+`);
 
-const SPACING_PATTERNS = [
+const CUSTOMER_BEFORE_HASH = lazyWordPattern(String.raw`@${W}+#`);
+const SERVICE_BEFORE_DOLLAR = lazyWordPattern(String.raw`#${W}+\$`);
+const spacingPatterns = (): RegExp[] => [
   /I@/,
   /Q@/,
-  wordPattern(String.raw`@${W}+#`),
-  wordPattern(String.raw`#${W}+\$`),
+  CUSTOMER_BEFORE_HASH(),
+  SERVICE_BEFORE_DOLLAR(),
   /\$\d+@/,
 ];
-const CUSTOMER_GLUED_TO_SERVICE = wordPattern(String.raw`(@${W}+)(#)`, 'g');
-const SERVICE_GLUED_TO_PRICE = wordPattern(String.raw`(#${W}+)(\$)`, 'g');
+const CUSTOMER_GLUED_TO_SERVICE = lazyWordPattern(String.raw`(@${W}+)(#)`, 'g');
+const SERVICE_GLUED_TO_PRICE = lazyWordPattern(String.raw`(#${W}+)(\$)`, 'g');
 const PRICE_GLUED_TO_CUSTOMER = /(\$\d+)(@)/g;
 
 const COLON_IN_FRONT: ReadonlyArray<readonly [RegExp, string]> = [
@@ -231,14 +233,14 @@ export class ShortcutValidator {
     } else if (!hasCustomerReference(text)) {
       result.addError(MSG_MISSING_CUSTOMER, 'Add @customer_name');
     }
-    if (!SERVICE_PART.test(text)) result.addError(MSG_MISSING_SERVICE, 'Add #service_name');
+    if (!SERVICE_PART().test(text)) result.addError(MSG_MISSING_SERVICE, 'Add #service_name');
     const amounts = checkTypedAmounts(text, currencySymbol);
     if (amounts.problem !== undefined) result.addError(amounts.problem.message, amounts.problem.fix);
     else if (!amounts.hasPrice) result.addError(MSG_MISSING_PRICE, 'Add $amount');
   }
 
   static checkFormatting(text: string, result: ShortcutValidationResult): void {
-    if (SPACING_PATTERNS.some((pattern) => pattern.test(text))) {
+    if (spacingPatterns().some((pattern) => pattern.test(text))) {
       result.addSuggestion(SuggestionType.spacing, ShortcutValidator.fixSpacing(text));
     }
     for (const [pattern, key] of [...COLON_IN_FRONT, ...COLON_MISSING]) {
@@ -252,11 +254,11 @@ export class ShortcutValidator {
     let result = text.split('I@').join('I @');
     result = result.split('Q@').join('Q @');
     result = result.replace(
-      CUSTOMER_GLUED_TO_SERVICE,
+      CUSTOMER_GLUED_TO_SERVICE(),
       (_m, customer: string, hash: string) => `${customer} ${hash}`,
     );
     result = result.replace(
-      SERVICE_GLUED_TO_PRICE,
+      SERVICE_GLUED_TO_PRICE(),
       (_m, service: string, dollar: string) => `${service} ${dollar}`,
     );
     result = result.replace(PRICE_GLUED_TO_CUSTOMER, (_m, price: string, at: string) => `${price} ${at}`);

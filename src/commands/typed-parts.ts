@@ -1,6 +1,6 @@
 // Where parts of a typed shortcut stand in its text. The expansion and the check of the typed
 // amounts read them here alike, so that what one takes for a part the other takes too.
-import { WORD_CHAR as W, WORD_START as S, asciiPattern, wordPattern } from './ascii-pattern';
+import { WORD_CHAR as W, WORD_START as S, asciiPattern, lazyWordPattern } from './ascii-pattern';
 
 /** "notes:" and the customer's text after it, up to a comma. */
 export const NOTES_MODIFIER = /notes:([^,]+)/g;
@@ -27,7 +27,7 @@ export function outsideNotes(text: string, change: (piece: string) => string): s
 
 // A "+" before the next service, with or without blanks around it: one item ends, the next starts.
 export const CHAIN_PLUS = asciiPattern(String.raw`\+(?=\s*#)`, 'g');
-const SERVICE_WORD = wordPattern(String.raw`#${S}${W}*`, 'g');
+const SERVICE_WORD = lazyWordPattern(String.raw`#${S}${W}*`, 'g');
 
 /** An item of a "+" chain. */
 export interface ChainItem {
@@ -51,7 +51,7 @@ export interface ChainItem {
 export function chainItems(text: string): ChainItem[] {
   const pluses = [...text.matchAll(CHAIN_PLUS)].map((plus) => plus.index);
   if (pluses.length === 0) return [];
-  const services = [...text.matchAll(SERVICE_WORD)];
+  const services = [...text.matchAll(SERVICE_WORD())];
   const starts = [services.filter((service) => service.index < pluses[0]).pop()];
   for (const [i, plus] of pluses.entries()) {
     const end = pluses[i + 1] ?? text.length;

@@ -23,7 +23,13 @@ export {
   QUOTE_CONVERSION_FAILED_PREFIX,
   type QuoteConversionOptions,
 } from './quote-conversion';
-export { formatCurrency, currencyFormatter, quantityText, type CurrencyFormatter } from './money-text';
+export {
+  formatCurrency,
+  currencyFormatter,
+  quantityText,
+  prepareMoneyText,
+  type CurrencyFormatter,
+} from './money-text';
 export {
   DocumentPdfLayout,
   documentPdfDefinition,

@@ -1,16 +1,41 @@
 // Amounts and quantities as the document screens and PDFs show them.
 
-const grouped = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+// Made at their first use: the first number format of the page sets up the locale data, which takes
+// a good tenth of a second on a phone.
+let groupedFormat: Intl.NumberFormat | undefined;
+let plainFormat: Intl.NumberFormat | undefined;
+
+function grouped(): Intl.NumberFormat {
+  return (groupedFormat ??= new Intl.NumberFormat('en-US', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  }));
+}
+
+function plainDigits(): Intl.NumberFormat {
+  return (plainFormat ??= new Intl.NumberFormat('en-US', {
+    useGrouping: false,
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  }));
+}
+
+/** Makes the formats ahead of their first use (for idle time), so the first amount shown does not wait. */
+export function prepareMoneyText(): void {
+  grouped();
+  plainDigits();
+}
 
 /**
  * The en_US currency form with the business's symbol: the symbol right before the number, commas
  * between thousands, exactly two decimals; a negative amount has its minus before the symbol.
  */
 export function formatCurrency(amount: number, symbol: string): string {
-  if (!Number.isFinite(amount)) return `${symbol}${grouped.format(amount)}`;
-  const digits = grouped.format(Math.abs(amount));
+  const format = grouped();
+  if (!Number.isFinite(amount)) return `${symbol}${format.format(amount)}`;
+  const digits = format.format(Math.abs(amount));
   // A value that rounds to zero shows no minus sign.
-  const negative = amount < 0 && digits !== grouped.format(0);
+  const negative = amount < 0 && digits !== format.format(0);
   return `${negative ? '-' : ''}${symbol}${digits}`;
 }
 
@@ -26,13 +51,7 @@ export function quantityText(quantity: number): string {
   return Number.isInteger(quantity) && !shortest.includes('e') ? `${shortest}.0` : shortest;
 }
 
-const plainDigits = new Intl.NumberFormat('en-US', {
-  useGrouping: false,
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
-
 /** Two decimals without grouping, as toFixed writes them, but never in exponent form. */
 export function plainMoneyDigits(amount: number): string {
-  return Math.abs(amount) < 1e21 ? amount.toFixed(2) : plainDigits.format(amount);
+  return Math.abs(amount) < 1e21 ? amount.toFixed(2) : plainDigits().format(amount);
 }

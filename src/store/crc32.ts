@@ -1,6 +1,9 @@
 // CRC-32 as zlib computes it (reflected 0xEDB88320, init and final XOR 0xFFFFFFFF), sixteen bytes
-// a step: table k holds the CRC of a byte followed by k zero bytes.
-const tables = (() => {
+// a step: table k holds the CRC of a byte followed by k zero bytes. Built at the first check, not
+// while the app's first screen is being loaded.
+let tables: Int32Array | undefined;
+
+function buildTables(): Int32Array {
   const t = new Int32Array(16 * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
@@ -15,7 +18,7 @@ const tables = (() => {
     }
   }
   return t;
-})();
+}
 
 /** CRC-32 of `length` bytes of `bytes` starting at `offset`; an unsigned 32-bit number. */
 export function neskCrc32(bytes: Uint8Array, offset = 0, length = bytes.length - offset): number {
@@ -24,7 +27,7 @@ export function neskCrc32(bytes: Uint8Array, offset = 0, length = bytes.length -
 
 /** `neskCrc32` with a view of the same bytes, for callers that check many ranges of one buffer. */
 export function neskCrc32Of(bytes: Uint8Array, view: DataView, offset: number, length: number): number {
-  const t = tables;
+  const t = (tables ??= buildTables());
   let crc = -1;
   let i = offset;
   const end = offset + length;

@@ -120,9 +120,14 @@ export function createAppTheme(brightness: Brightness, seed: string = BRAND_COLO
   });
 }
 
-export const lightTheme: Theme = createAppTheme('light');
-export const darkTheme: Theme = createAppTheme('dark');
+const builtThemes: Partial<Record<Brightness, Theme>> = {};
 
+/** The app's theme of that brightness, built at its first use: most starts need only one of the two. */
 export function themeFor(brightness: Brightness): Theme {
-  return brightness === 'dark' ? darkTheme : lightTheme;
+  return (builtThemes[brightness] ??= createAppTheme(brightness));
 }
+
+// The two themes by name. The app asks `themeFor`, so the bundle drops these and builds neither
+// before it is needed.
+export const lightTheme: Theme = /* @__PURE__ */ themeFor('light');
+export const darkTheme: Theme = /* @__PURE__ */ themeFor('dark');
