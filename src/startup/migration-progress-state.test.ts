@@ -163,6 +163,19 @@ describe('MigrationProgressScreenState', () => {
     expect(state.detailText).toBe('');
   });
 
+  it('gives a new list of log lines with each detail, leaving the one a view holds as it was', () => {
+    const state = makeState();
+    state.setUp();
+    const held = state.logLines;
+    runner.onDetail('Opening Nesk database boxes');
+    expect(state.logLines).not.toBe(held);
+    expect(held).toEqual(['09:05:30: Initializing Nesk database system']);
+    expect(state.logLines).toEqual([
+      '09:05:30: Initializing Nesk database system',
+      '09:05:30: Opening Nesk database boxes',
+    ]);
+  });
+
   it('turns a failure result into its error state and reports the error', async () => {
     const state = makeState();
     state.setUp();

@@ -48,7 +48,7 @@ export class MigrationProgressScreenState extends ChangeNotifier {
   canRetry = false;
   canContinue = false;
   result: AppInitializationResult | undefined;
-  logLines: string[] = [];
+  logLines: readonly string[] = [];
   showLogs = false;
   /** The logo's pulse (0.8 to 1.2, 2000 ms each way) runs while this is set. */
   pulseRunning = false;
@@ -89,8 +89,9 @@ export class MigrationProgressScreenState extends ChangeNotifier {
   private onDetail = (text: string): void => {
     if (!this.shown) return;
     this.detailText = text;
-    this.logLines.push(logLineFor(now(), text));
-    if (this.logLines.length > MAX_LOG_LINES) this.logLines.splice(0, this.logLines.length - MAX_LOG_LINES);
+    // A new list each time, so a view can tell by the list alone that it changed.
+    const lines = [...this.logLines, logLineFor(now(), text)];
+    this.logLines = lines.length > MAX_LOG_LINES ? lines.slice(lines.length - MAX_LOG_LINES) : lines;
     this.notifyListeners();
   };
 
