@@ -41,6 +41,28 @@ test('pages stay alive: the dashboard keeps its period while the user is elsewhe
   await expect(page.getByTestId('period-range')).toHaveText(String(new Date().getFullYear()));
 });
 
+test('the pages not shown yet are built out of sight once the shell is up, and shown at once', async ({
+  page,
+}) => {
+  await startShell(page);
+  const headings = ['Dashboard', 'Invoices & Quotes', 'Services', 'Reports'];
+  for (const [i, title] of headings.entries()) {
+    const hidden = page.locator(`[data-page-index="${i + 1}"]`);
+    await expect(hidden.locator('h2')).toHaveText(title);
+    await expect(hidden).toHaveAttribute('inert', '');
+  }
+  // The hidden invoices page draws no tabs; shown, it has them, the first one chosen.
+  await expect(page.locator('[data-page-index="2"] [role="tab"]')).toHaveCount(0);
+  await nav(page).getByRole('button', { name: 'Invoices' }).click();
+  await expect(page.getByRole('tab', { name: 'Invoices' })).toHaveAttribute('aria-selected', 'true');
+  await page.getByRole('tab', { name: 'Quotes' }).click();
+  await expect(page.getByText('No quotes yet')).toBeVisible();
+  await nav(page).getByRole('button', { name: 'Home' }).click();
+  await nav(page).getByRole('button', { name: 'Invoices' }).click();
+  await expect(page.getByRole('tab', { name: 'Quotes' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByText('No quotes yet')).toBeVisible();
+});
+
 test('a page scrolled down is shown again where it was left', async ({ page }) => {
   await startShell(page);
   await nav(page).getByRole('button', { name: 'Dashboard' }).click();
