@@ -1,4 +1,13 @@
-import { Children, startTransition, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  Children,
+  isValidElement,
+  memo,
+  startTransition,
+  useEffect,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { whenIdle } from './idle-time';
 import { PageShownContext } from './page-shown';
 
@@ -59,7 +68,7 @@ export function KeepAlivePages({
               contentVisibility: active ? undefined : 'hidden',
             }}
           >
-            {(!later || active || built.has(i)) && <PageShownContext value={active}>{page}</PageShownContext>}
+            {(!later || active || built.has(i)) && <Page active={active} page={page} />}
           </div>
         );
       })}
@@ -69,4 +78,26 @@ export function KeepAlivePages({
 
 function withPage(pages: ReadonlySet<number>, page: number): ReadonlySet<number> {
   return pages.has(page) ? pages : new Set(pages).add(page);
+}
+
+/**
+ * One page, drawn again only when it is shown or hidden or its element changes: a switch between
+ * pages redraws the two pages concerned, not every page behind them.
+ */
+const Page = memo(
+  function Page({ active, page }: { active: boolean; page: ReactNode }) {
+    return <PageShownContext value={active}>{page}</PageShownContext>;
+  },
+  (before, after) => before.active === after.active && sameElement(before.page, after.page),
+);
+
+/** The same component with the same key and props, each prop the same value. */
+function sameElement(before: ReactNode, after: ReactNode): boolean {
+  if (before === after) return true;
+  if (!isValidElement(before) || !isValidElement(after)) return false;
+  if (before.type !== after.type || before.key !== after.key) return false;
+  const a = before.props as Record<string, unknown>;
+  const b = after.props as Record<string, unknown>;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
 }
