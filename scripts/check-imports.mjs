@@ -1,7 +1,10 @@
 // Keeps the house one way. Under src/ a file imports only from its own layer or lower ones, and from
 // another folder only through that folder's index; tests and their helpers stay out of the app's
 // code; no import circle exists in src/, bench/ or e2e/, type imports, dynamic imports and worker
-// addresses included. Run by `npm run lint`: prints every breach and exits 1.
+// addresses included. Where package.json names the modules that run code on import
+// ("sideEffects"), so that the bundler leaves out whatever nothing uses, each module of the app
+// that does so is named there, and each name there is a file. Run by `npm run lint`: prints every
+// breach and exits 1.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -174,6 +177,69 @@ function loopThrough(members, edges) {
   return [start, start];
 }
 
+/** A "sideEffects" entry as a pattern over paths from the root: `*` within a folder, `**` across. */
+function sideEffectPattern(entry) {
+  const path = entry.replace(/^\.\//, '');
+  const glob = path.includes('/') ? path : `**/${path}`;
+  const source = glob
+    .split(/(\*\*\/|\*)/)
+    .map((part) =>
+      part === '**/' ? '(?:.*/)?' : part === '*' ? '[^/]*' : part.replace(/[.+?^${}()|[\]\\]/g, '\\$&'),
+    )
+    .join('');
+  return new RegExp(`^${source}$`);
+}
+
+/** Where a module's top level runs code when it is imported, besides declaring things: its line, if so. */
+function codeRunOnImport(fileName, text) {
+  const file = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, true);
+  for (const statement of file.statements) {
+    const declares =
+      ts.isImportDeclaration(statement) ||
+      ts.isImportEqualsDeclaration(statement) ||
+      ts.isExportDeclaration(statement) ||
+      ts.isExportAssignment(statement) ||
+      ts.isFunctionDeclaration(statement) ||
+      ts.isClassDeclaration(statement) ||
+      ts.isInterfaceDeclaration(statement) ||
+      ts.isTypeAliasDeclaration(statement) ||
+      ts.isEnumDeclaration(statement) ||
+      ts.isModuleDeclaration(statement) ||
+      ts.isVariableStatement(statement) ||
+      ts.isEmptyStatement(statement);
+    if (!declares) return file.getLineAndCharacterOfPosition(statement.getStart()).line + 1;
+  }
+  return undefined;
+}
+
+/** The breaches of package.json's "sideEffects" list, when it has one. */
+function sideEffectProblems(root, files, shown, isAppCode) {
+  const packagePath = join(root, 'package.json');
+  if (!existsSync(packagePath)) return [];
+  const listed = JSON.parse(readFileSync(packagePath, 'utf8')).sideEffects;
+  if (!Array.isArray(listed)) return [];
+  const patterns = listed.map((entry) => [entry, sideEffectPattern(entry)]);
+  const problems = [];
+  for (const [entry, pattern] of patterns) {
+    // Style sheets are the bundler's own; no source file need match them.
+    if (/\.css$/.test(entry)) continue;
+    if (!files.some((file) => pattern.test(shown(file)))) {
+      problems.push(`package.json names ${entry} in "sideEffects", but no file is there`);
+    }
+  }
+  for (const file of files) {
+    if (!isAppCode(file) || patterns.some(([, pattern]) => pattern.test(shown(file)))) continue;
+    const line = codeRunOnImport(file, readFileSync(file, 'utf8'));
+    if (line !== undefined) {
+      problems.push(
+        `${shown(file)} runs code when imported (line ${line}): name it in package.json's "sideEffects", ` +
+          'or the bundler may leave it out',
+      );
+    }
+  }
+  return problems;
+}
+
 /** Every breach of the import rules under `root`, and how many files were read. */
 export function checkImports(root) {
   const edges = importGraph(root);
@@ -247,6 +313,9 @@ export function checkImports(root) {
       }
     }
   }
+
+  const appCode = (file) => inSrc(file) && !isTestCode(file);
+  problems.push(...sideEffectProblems(root, [...edges.keys()], shown, appCode));
 
   for (const members of circles(edges)) {
     const loop = loopThrough(members, edges).map(shown).join(' → ');

@@ -144,3 +144,45 @@ describe('checkImports', () => {
     expect(breaches({ ...HOUSE, ...change })).toEqual([breach]);
   });
 });
+
+describe('checkImports with a "sideEffects" list in package.json', () => {
+  const withList = (list: string[], change: Tree = {}): Tree => ({
+    ...HOUSE,
+    'package.json': JSON.stringify({ name: 'house', sideEffects: list }),
+    ...change,
+  });
+  const registering = "import { log } from '../platform';\nexport const shell = 1;\nlog('shell');\n";
+
+  it('passes modules that only declare, and the modules it names', () => {
+    expect(breaches(withList(['./src/app/shell.ts'], { 'src/app/shell.ts': registering }))).toEqual([]);
+    expect(breaches(withList(['**/*.css', 'src/app/*.ts'], { 'src/app/shell.ts': registering }))).toEqual([]);
+  });
+
+  it.each<[string, Tree, string]>([
+    [
+      'a module that runs a statement when imported',
+      { 'src/app/shell.ts': registering },
+      'src/app/shell.ts runs code when imported (line 3): name it in package.json\'s "sideEffects", ' +
+        'or the bundler may leave it out',
+    ],
+    [
+      'a module that runs a block when imported',
+      { 'src/store/box.ts': 'export class Box {}\nif (globalThis.window) {\n  Box.name;\n}\n' },
+      'src/store/box.ts runs code when imported (line 2): name it in package.json\'s "sideEffects", ' +
+        'or the bundler may leave it out',
+    ],
+    [
+      'a name that is no file',
+      { 'package.json': JSON.stringify({ sideEffects: ['./src/app/gone.ts'] }) },
+      'package.json names ./src/app/gone.ts in "sideEffects", but no file is there',
+    ],
+  ])('refuses %s', (_case, change, breach) => {
+    expect(breaches(withList([], change))).toEqual([breach]);
+  });
+
+  it('leaves tests and their helpers alone', () => {
+    expect(
+      breaches(withList([], { 'src/app/shell.test.ts': "import { shell } from './shell';\nshell();\n" })),
+    ).toEqual([]);
+  });
+});
