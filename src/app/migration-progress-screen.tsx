@@ -1,5 +1,6 @@
 // The start-up progress screen: brand background, pulsing logo, progress bar, the status and detail
 // lines, the optional log panel and, in its error state, the recovery buttons.
+import { keyframes } from '@emotion/react';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ErrorOutlinedIcon from '@mui/icons-material/ErrorOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -10,7 +11,6 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { keyframes } from '@mui/material/styles';
 import { memo, useCallback, useLayoutEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { BRAND_COLOR, FAILURE_COLOR, useScreenContext } from '../ui';
 import type { AppInitializationRunner } from '../startup';
