@@ -6,6 +6,9 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { lazy, type ComponentType } from 'react';
 
+/** What shows when code the app itself needs (not only one screen's) could not be loaded. */
+export const APP_LOAD_FAILED_TEXT = 'The app could not be loaded. Restart the app to open it.';
+
 export function LoadFailedNotice({ text }: { text: string }) {
   return (
     <Box
