@@ -18,3 +18,4 @@ export * from './file-picker';
 export * from './image-picker';
 export * from './print';
 export * from './storage-persistence';
+export * from './deferred-binding';
