@@ -317,3 +317,37 @@ test.describe('when the shell code cannot be loaded', () => {
     await expect(page.getByRole('heading', { name: 'Tallyvox', level: 1 })).toBeVisible({ timeout: 15_000 });
   });
 });
+
+test.describe('when the data code cannot be loaded', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('the start fails with the reason and starts on Retry once the code is there', async ({ page }) => {
+    await page.route('**/assets/app-data-code-*.js', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Initialization Failed' })).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(page.getByTestId('startup-error')).toContainText('app-data-code');
+    await page.unroute('**/assets/app-data-code-*.js');
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await dismissWelcome(page);
+    await expect(page.getByRole('heading', { name: 'Tallyvox', level: 1 })).toBeVisible();
+  });
+});
+
+test.describe('when the code of dialogs and snack bars cannot be loaded', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('the first dialog says so and offers a restart instead of never showing', async ({ page }) => {
+    await page.route('**/assets/toolkit-overlays-*.js', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto('/');
+    const alert = page.getByRole('alert');
+    await expect(alert).toContainText('The app could not be loaded. Restart the app to open it.', {
+      timeout: 15_000,
+    });
+    await page.unroute('**/assets/toolkit-overlays-*.js');
+    await alert.getByRole('button', { name: 'Restart' }).click();
+    await dismissWelcome(page);
+    await expect(page.getByRole('heading', { name: 'Tallyvox', level: 1 })).toBeVisible();
+  });
+});

@@ -7,6 +7,9 @@ import { AppRoot } from './app';
 import {
   BrowserClipboard,
   BrowserInstallChannel,
+  DeferredSpeechRecognizer,
+  deferredBinding,
+  logMessage,
   setClipboard,
   setFileOpener,
   setFilePicker,
@@ -21,60 +24,112 @@ import {
   setSpeechRecognizer,
   setStorageManager,
 } from './platform';
-import { MigrationManager, directCustomerFinancialRepair } from './records';
-import { AppLifecycleInitializer, flushStoreWhenHidden, setDataRepairTools } from './startup';
-import { Nesk } from './store';
-import { BrowserDownloadFileOpener } from './platform/file-opener-browser';
-import { BrowserFilePicker } from './platform/file-picker-browser';
-import { BrowserImagePicker } from './platform/image-picker-browser';
+import {
+  AppLifecycleInitializer,
+  deferredAppInitialization,
+  deferredDataRepairTools,
+  flushStoreWhenHidden,
+  setDataRepairTools,
+  type FlushableStore,
+} from './startup';
 import { startLifecycleLayer } from './platform/lifecycle-browser';
 import { LocalStoragePreferencesBackend } from './platform/preferences-browser';
-import { EncryptedSecureStore } from './platform/secure-store-browser';
-import { BrowserShareSheet } from './platform/share-browser';
-import { BrowserPdfPrinter } from './platform/print-browser';
-import { BrowserRuntimePermissions } from './platform/permissions-browser';
-import { BrowserSpeechRecognizer } from './platform/speech-browser';
-import { registerAppServiceWorker } from './platform/service-worker-browser';
 import { BrowserStorageManager } from './platform/storage-persistence-browser';
+
+// The bindings no first screen uses come as one chunk, on first use.
+const laterBindings = () => import('./platform/bindings-browser');
 
 async function main(): Promise<void> {
   // The platform binding first: lifecycle messages, preferences and files before the first frame.
   const lifecycle = startLifecycleLayer();
   setPreferencesBackend(new LocalStoragePreferencesBackend());
   setFileSystem(startupFileSystem);
+  // The store's code comes with the data's initialisation, once the progress screen is shown.
   // Business records: every stored batch reaches the device before the write is reported done,
-  // and whatever is still queued is forced out when the page is hidden or closed.
-  Nesk.flushWrites = true;
-  flushStoreWhenHidden(lifecycle, Nesk);
-  setStorageManager(new BrowserStorageManager());
-  // The development server serves modules one by one: only a built app is precached.
-  if (import.meta.env.PROD) void registerAppServiceWorker();
-  setSecureStore(new EncryptedSecureStore());
-  setInstallChannel(new BrowserInstallChannel());
-  setFileOpener(new BrowserDownloadFileOpener());
-  setShareSheet(new BrowserShareSheet());
-  setPdfPrinter(new BrowserPdfPrinter());
-  setClipboard(new BrowserClipboard());
-  setFilePicker(new BrowserFilePicker());
-  setImagePicker(new BrowserImagePicker());
-  setSpeechRecognizer(new BrowserSpeechRecognizer());
-  setRuntimePermissions(new BrowserRuntimePermissions());
-  // The settings screen's data tools run the migration framework's repair and data update.
-  setDataRepairTools({
-    directCustomerFinancialRepair: (onDetail, onStatus) => directCustomerFinancialRepair(onDetail, onStatus),
-    runPendingMigrations: (onMessage, onProgress) =>
-      MigrationManager.runPendingMigrations(onMessage, onProgress),
+  // and whatever is still queued is forced out when the page is hidden or closed (before the store
+  // is loaded nothing can be queued).
+  let store: FlushableStore | undefined;
+  const initialization = deferredAppInitialization({
+    configureStore: (Nesk) => {
+      Nesk.flushWrites = true;
+      store = Nesk;
+    },
   });
+  flushStoreWhenHidden(lifecycle, { flush: () => store?.flush() ?? Promise.resolve() });
+  setStorageManager(new BrowserStorageManager());
+  setSecureStore(
+    deferredBinding(async () => new (await laterBindings()).EncryptedSecureStore(), {
+      read: true,
+      write: true,
+      delete: true,
+    }),
+  );
+  setInstallChannel(new BrowserInstallChannel());
+  setFileOpener(
+    deferredBinding(async () => new (await laterBindings()).BrowserDownloadFileOpener(), { open: true }),
+  );
+  setShareSheet(
+    deferredBinding(async () => new (await laterBindings()).BrowserShareSheet(), {
+      shareFiles: true,
+      composeEmail: true,
+      prepareShare: true,
+    }),
+  );
+  setPdfPrinter(
+    deferredBinding(async () => new (await laterBindings()).BrowserPdfPrinter(), { layoutPdf: true }),
+  );
+  setClipboard(new BrowserClipboard());
+  setFilePicker(
+    deferredBinding(async () => new (await laterBindings()).BrowserFilePicker(), { pickFile: true }),
+  );
+  setImagePicker(
+    deferredBinding(async () => new (await laterBindings()).BrowserImagePicker(), { pickImage: true }),
+  );
+  setSpeechRecognizer(
+    new DeferredSpeechRecognizer(async () => new (await laterBindings()).BrowserSpeechRecognizer()),
+  );
+  setRuntimePermissions(
+    deferredBinding(async () => new (await laterBindings()).BrowserRuntimePermissions(), {
+      status: true,
+      request: true,
+      openAppSettings: true,
+    }),
+  );
+  // The settings screen's data tools run the migration framework's repair and data update.
+  setDataRepairTools(deferredDataRepairTools());
 
   await AppLifecycleInitializer.instance.initialize();
 
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <AppRoot />
+      <AppRoot initialization={initialization} onStartShown={afterStartShown} />
     </StrictMode>,
+  );
+}
+
+/** Once the shell (or the failure screen) is on screen. */
+function afterStartShown(): void {
+  registerServiceWorker();
+  // Loaded ahead of the first tap that needs them: a print or a file chooser must open within it.
+  laterBindings().catch(() => {
+    // Loaded again on first use.
+  });
+}
+
+/**
+ * Precaches the built app once the start is over: the precache fetches the whole build, which must
+ * not compete with the start. The development server serves modules one by one: only a built app
+ * is precached.
+ */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD) return;
+  void import('./platform/service-worker-browser').then(
+    (module) => module.registerAppServiceWorker(),
+    (error: unknown) => logMessage(`⚠️ [OFFLINE] Could not register the service worker: ${String(error)}`),
   );
 }
 
 main().catch(() => {
   // The service machinery did not come up (its failure is logged where it happened): no view is shown.
+  registerServiceWorker();
 });

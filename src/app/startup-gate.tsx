@@ -7,21 +7,22 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { Activity, Suspense, useMemo, useState, type ReactNode } from 'react';
+import { Activity, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
+  APP_LOAD_FAILED_TEXT,
   FAILURE_COLOR,
   SECONDARY_TEXT_COLOR,
   lazyWithRestart,
+  preloadToolkitOverlays,
   useListenable,
   useScreenContext,
   type RouteBuilder,
 } from '../ui';
 import {
-  AppInitializationService,
   type AppInitializationRunner,
   AppInitializationStatus,
   StartupGateState,
-  watchForFirstRecord,
+  watchForFirstRecordOnceLoaded,
 } from '../startup';
 import { MigrationProgressScreen } from './migration-progress-screen';
 
@@ -43,7 +44,7 @@ function errorDetailsDialog(text: string): RouteBuilder<void> {
 // for their code.
 const LazyHomeShell = lazyWithRestart(
   () => import('./home-shell').then((module) => module.HomeShell),
-  'The app could not be loaded. Restart the app to open it.',
+  APP_LOAD_FAILED_TEXT,
 );
 
 function FailureScreen({ state }: { state: StartupGateState }) {
@@ -77,9 +78,12 @@ function FailureScreen({ state }: { state: StartupGateState }) {
 }
 
 export function StartupGate({
-  initialization = AppInitializationService,
+  initialization,
+  onStartShown,
 }: {
-  initialization?: AppInitializationRunner;
+  initialization: AppInitializationRunner;
+  /** Once, after the start's outcome (the shell or the failure screen) was first put on screen. */
+  onStartShown?: () => void;
 }) {
   const context = useScreenContext();
   const [state] = useState(
@@ -96,20 +100,31 @@ export function StartupGate({
     [state.challengeEnabled],
   );
   const completed = state.status === AppInitializationStatus.completed;
+  const failed = state.status === AppInitializationStatus.failed;
+  useEffect(() => {
+    if (state.takeOutcomeShown()) onStartShown?.();
+  });
   let front: ReactNode = null;
-  if (state.status === AppInitializationStatus.failed) {
+  if (failed) {
     front = <FailureScreen state={state} />;
   } else if (!completed) {
     front = (
       <MigrationProgressScreen
         key={state.runId}
         initialization={initialization}
-        onReady={() => state.onInitializationReady()}
+        onReady={() => {
+          // The shell's first dialogs and snack bars find their code loaded.
+          preloadToolkitOverlays();
+          state.onInitializationReady();
+        }}
         onComplete={() => {
           state.onInitializationComplete();
-          watchForFirstRecord();
+          void watchForFirstRecordOnceLoaded();
         }}
-        onError={(text) => state.onInitializationFailed(text)}
+        onError={(text) => {
+          preloadToolkitOverlays();
+          state.onInitializationFailed(text);
+        }}
       />
     );
   }

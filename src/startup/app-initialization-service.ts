@@ -22,6 +22,7 @@ import type { NeskClass } from '../store';
 import { AppInitializationResult } from './app-initialization-result';
 import { appStoreEngine, type AppStoreEngine } from './app-store';
 import { errorText } from './log-text';
+import { STORAGE_SETUP_DETAIL, STORAGE_SETUP_STATUS } from './storage-setup-texts';
 
 /** The start-up texts that name the product by its earlier name, kept as they are written. */
 export const BRISKLET_TEXTS = {
@@ -200,8 +201,8 @@ export class AppInitializationService {
     onStatus: InitializationCallback,
     onDetail: InitializationCallback,
   ): Promise<void> {
-    onStatus('Setting up data storage...');
-    onDetail('Initializing Nesk database system');
+    onStatus(STORAGE_SETUP_STATUS);
+    onDetail(STORAGE_SETUP_DETAIL);
     await AppInitializationService.engine().initInAppDocuments();
     logMessage('✅ [APP INIT] Nesk foundation initialized');
   }

@@ -92,6 +92,13 @@ export {
   type AppInitializationRunner,
   type InitializationCallback,
 } from './app-initialization-service';
+export {
+  deferredAppInitialization,
+  deferredDataRepairTools,
+  watchForFirstRecordOnceLoaded,
+  type AppDataCode,
+  type DeferredInitializationOptions,
+} from './app-initialization-loader';
 export { setAppStoreEngine, appStoreEngine, type AppStoreEngine } from './app-store';
 export { flushStoreWhenHidden, type FlushableStore } from './store-flush-on-hide';
 export { requestPersistenceAfterFirstRecord, watchForFirstRecord } from './storage-persistence-request';
@@ -109,12 +116,8 @@ export {
 export { InitializationFailedDialogState, FAILURE_CAUSES } from './initialization-failed-dialog-state';
 export { ServiceHealthScreenState } from './service-health-state';
 export { errorMessageOf } from './error-message';
-export {
-  CustomerDataRepairDialogState,
-  DataMigrationDialogState,
-  setDataRepairTools,
-  type DataRepairTools,
-} from './repair-dialogs-state';
+export { CustomerDataRepairDialogState, DataMigrationDialogState } from './repair-dialogs-state';
+export { setDataRepairTools, type DataRepairTools } from './data-repair-tools';
 export { ServiceHealthScreen, ServiceHealthRow } from './service-health-screen';
 export {
   CustomerDataRepairDialog,

@@ -3,28 +3,11 @@
 // closes itself a little after a success.
 import { logMessage } from '../platform';
 import { ChangeNotifier, type RouteHandle, type ScreenContext } from '../ui';
+import { dataRepairTools, type DataRepairTools } from './data-repair-tools';
 import { errorMessageOf } from './error-message';
 import { errorText } from './log-text';
 
-type TextCallback = (text: string) => void;
-
-/** The repair and migration runs the two views start (from the migration framework). */
-export interface DataRepairTools {
-  directCustomerFinancialRepair(onDetail: TextCallback, onStatus: TextCallback): Promise<boolean>;
-  runPendingMigrations(onMessage: TextCallback, onProgress: TextCallback): Promise<boolean>;
-}
-
-let tools: DataRepairTools | undefined;
-
-/** The migration framework registers its runs here. */
-export function setDataRepairTools(next: DataRepairTools | undefined): void {
-  tools = next;
-}
-
-export function dataRepairTools(): DataRepairTools {
-  if (tools === undefined) throw new Error('The data repair tools are not available');
-  return tools;
-}
+export type { DataRepairTools } from './data-repair-tools';
 
 export const REPAIR_CLOSE_DELAY_MS = 3000;
 export const MIGRATION_CLOSE_DELAY_MS = 2000;

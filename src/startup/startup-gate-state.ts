@@ -41,6 +41,7 @@ export class StartupGateState extends ChangeNotifier {
    * built out of sight (its effects, such as the update check, start only once it is shown).
    */
   shellPrepared = false;
+  private outcomeShown = false;
 
   constructor(
     private readonly context: ScreenContext,
@@ -74,6 +75,18 @@ export class StartupGateState extends ChangeNotifier {
   onInitializationComplete(): void {
     this.status = AppInitializationStatus.completed;
     this.notifyListeners();
+  }
+
+  /**
+   * Asked by the view after it was drawn: true the first time the shell or the failure screen is on
+   * screen, false ever after (what waits for the start's end runs once).
+   */
+  takeOutcomeShown(): boolean {
+    const outcome =
+      this.status === AppInitializationStatus.completed || this.status === AppInitializationStatus.failed;
+    if (this.outcomeShown || !outcome) return false;
+    this.outcomeShown = true;
+    return true;
   }
 
   /** The failure screen's message. */
