@@ -1,15 +1,5 @@
 import Box from '@mui/material/Box';
-import {
-  Suspense,
-  lazy,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useState,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
+import { useContext, useEffect, useLayoutEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { APP_LOAD_FAILED_TEXT, LoadFailedNotice } from './lazy-with-restart';
 import type { RouteHandle, ScreenContext } from './screen-context';
 import { Toolkit, ToolkitScreenContext } from './toolkit';
@@ -73,14 +63,20 @@ export function ToolkitProvider({ children, toolkit }: { children?: ReactNode; t
   );
 }
 
-type OverlaysModule = { default: ComponentType<{ toolkit: Toolkit }> };
+type OverlaysView = ComponentType<{ toolkit: Toolkit }>;
 
-let overlaysLoading: Promise<OverlaysModule> | undefined;
-function loadOverlays(): Promise<OverlaysModule> {
-  overlaysLoading ??= import('./toolkit-overlays').catch((error: unknown) => {
-    overlaysLoading = undefined;
-    throw error;
-  });
+let overlaysLoading: Promise<OverlaysView> | undefined;
+/** Once loaded, drawn at once: a dialog asked for after the preload shows in the frame it would have. */
+let overlaysLoaded: OverlaysView | undefined;
+
+function loadOverlays(): Promise<OverlaysView> {
+  overlaysLoading ??= import('./toolkit-overlays').then(
+    (module) => (overlaysLoaded = module.default),
+    (error: unknown) => {
+      overlaysLoading = undefined;
+      throw error;
+    },
+  );
   return overlaysLoading;
 }
 
@@ -112,24 +108,23 @@ function OverlaysFailed() {
   );
 }
 
-const LazyOverlays = lazy(() =>
-  loadOverlays().then(
-    (module) => module,
-    () => ({ default: OverlaysFailed }),
-  ),
-);
-
-/** The overlays, drawn from the first dialog, sheet, pushed page or snack bar on. */
+/**
+ * The overlays. Their code loads when the first dialog, sheet, pushed page or snack bar is asked for
+ * (unless preloaded); once loaded they stay, drawn in the very render that asks for one.
+ */
 function Overlays({ toolkit }: { toolkit: Toolkit }) {
   useListenable(toolkit.navigator, toolkit.snackBars);
   const needed = toolkit.navigator.entries.length > 0 || toolkit.snackBars.current !== undefined;
-  const overlays = useMemo(
-    () => (
-      <Suspense fallback={null}>
-        <LazyOverlays toolkit={toolkit} />
-      </Suspense>
-    ),
-    [toolkit],
-  );
-  return needed ? overlays : null;
+  const [loadedHere, setLoadedHere] = useState<OverlaysView | undefined>();
+  const [failed, setFailed] = useState(false);
+  const Loaded = overlaysLoaded ?? loadedHere;
+  useEffect(() => {
+    if (!needed || Loaded) return;
+    loadOverlays().then(
+      (view) => setLoadedHere(() => view),
+      () => setFailed(true),
+    );
+  }, [needed, Loaded]);
+  if (Loaded) return <Loaded toolkit={toolkit} />;
+  return failed && needed ? <OverlaysFailed /> : null;
 }
