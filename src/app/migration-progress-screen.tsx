@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { memo, useCallback, useLayoutEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { BRAND_COLOR, FAILURE_COLOR, useScreenContext } from '../ui';
 import type { AppInitializationRunner } from '../startup';
-import { initializationFailedDialogView } from './initialization-failed-dialog';
+import { initializationFailedDialogView } from './initialization-failed-dialog-view';
 import { MigrationProgressScreenState, type MigrationProgressScreenProps } from '../startup';
 
 const EASE_IN_OUT = 'cubic-bezier(0.42, 0, 0.58, 1)';
