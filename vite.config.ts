@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
@@ -8,9 +9,60 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
+/**
+ * The app's themes have no CSS variables, yet the toolkit's `createTheme` and `ThemeProvider` import
+ * the code of themes that have them (some 27 kB that every start would load and compile before its
+ * first screen). In a build those two imports get stand-ins that fail loudly if they are ever called;
+ * the build fails when an import to replace is no longer there, so a new toolkit version can neither
+ * bring the code back unseen nor be met by stand-ins that do not fit it.
+ */
+function withoutCssVariableThemes(): Plugin {
+  const STAND_INS: { importer: string; source: string; code: string }[] = [
+    {
+      importer: '/@mui/material/styles/createTheme.mjs',
+      source: './createThemeWithVars.mjs',
+      code: 'export default function createThemeWithVars() { throw new Error("This app builds no theme with CSS variables"); }',
+    },
+    {
+      importer: '/@mui/material/styles/ThemeProvider.mjs',
+      source: './ThemeProviderWithVars.mjs',
+      code: 'export function CssVarsProvider() { throw new Error("This app builds no theme with CSS variables"); }',
+    },
+  ];
+  const PREFIX = '\0without-css-variable-themes:';
+  const replaced = new Set<number>();
+  return {
+    name: 'without-css-variable-themes',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const at = STAND_INS.findIndex(
+        (standIn) => source === standIn.source && importer?.replaceAll('\\', '/').endsWith(standIn.importer),
+      );
+      if (at < 0) return null;
+      replaced.add(at);
+      return `${PREFIX}${at}`;
+    },
+    load(id) {
+      return id.startsWith(PREFIX) ? STAND_INS[Number(id.slice(PREFIX.length))].code : null;
+    },
+    buildEnd(error) {
+      if (error) return;
+      const missing = STAND_INS.filter((_, at) => !replaced.has(at));
+      if (missing.length > 0) {
+        this.error(
+          `No import of ${missing.map((standIn) => `${standIn.source} from ${standIn.importer}`).join(', ')} ` +
+            'was replaced: the toolkit changed; check withoutCssVariableThemes in vite.config.ts',
+        );
+      }
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    withoutCssVariableThemes(),
     // The service worker precaches the whole build, so the app starts with no network once it has
     // been opened. public/manifest.webmanifest and the icons stay as they are (no generated manifest).
     // A new build installs in the background and takes over at once; the page that runs keeps its
@@ -35,7 +87,13 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   worker: { format: 'es' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 4000 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 4000,
+    // The browsers this app runs on preload modules themselves; the stand-in for those that do not
+    // would be part of every start.
+    modulePreload: { polyfill: false },
+  },
   preview: { host: '127.0.0.1' },
   test: {
     environment: 'node',
