@@ -31,7 +31,7 @@ function errorDetailsDialog(text: string): RouteBuilder<void> {
     <>
       <DialogTitle>Error Details</DialogTitle>
       <DialogContent>
-        <Typography sx={{ whiteSpace: 'pre-line' }}>{text}</Typography>
+        <Typography sx={{ whiteSpace: 'pre-line', wordBreak: 'break-word' }}>{text}</Typography>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => route.close()}>Close</Button>
