@@ -356,6 +356,18 @@ describe('AppInitializationService.initialize', () => {
     await other.close();
     expect((await AppInitializationService.initialize(onStatus, onDetail)).success).toBe(true);
   });
+
+  it('reports the failure of the first box in opening order when several boxes fail to open', async () => {
+    store.files.inject({ operation: 'open', pathEndsWith: 'shortcut_templates.nesk' });
+    store.files.inject({ operation: 'open', pathEndsWith: 'quotes.nesk' });
+
+    await AppInitializationService.initialize(onStatus, onDetail);
+    const failures = logs.lines.filter((line) =>
+      line.startsWith('💥 [APP INIT] Failed to open Nesk boxes: '),
+    );
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).toContain('quotes.nesk');
+  });
 });
 
 describe('AppInitializationService, a store held by another tab', () => {

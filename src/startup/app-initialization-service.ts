@@ -215,7 +215,16 @@ export class AppInitializationService {
       for (const adapter of recordAdapters()) {
         if (!engine.isAdapterRegistered(adapter.typeId)) engine.registerAdapter(adapter);
       }
-      for (const [name, valueType] of APP_BOXES) await engine.openBox(name, valueType);
+      // The boxes do not depend on each other: their file requests overlap instead of waiting for
+      // one box after another (the file work runs beside this thread). Every opening settles before
+      // the step ends, and a failure is the one of the first box in opening order.
+      const openings = await Promise.allSettled(
+        APP_BOXES.map(([name, valueType]) => engine.openBox(name, valueType)),
+      );
+      const failed = openings.find(
+        (opening): opening is PromiseRejectedResult => opening.status === 'rejected',
+      );
+      if (failed) throw failed.reason;
       logMessage('✅ [APP INIT] All Nesk boxes opened successfully');
     } catch (error) {
       logMessage(`💥 [APP INIT] Failed to open Nesk boxes: ${errorText(error)}`);

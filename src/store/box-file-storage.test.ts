@@ -174,6 +174,21 @@ describe('choosing the box file', () => {
     expect(await fileLength('docs/deep/er/box.nesk')).toBe(0);
     await engine.close();
   });
+
+  it('reads the box file only when it holds bytes', async () => {
+    const recording = new RecordingFileSystem(temp.files);
+    recording.recording = true;
+    const reads = () => recording.log.filter((entry) => entry.startsWith('readFile'));
+    const first = newEngine(recording).engine;
+    await (await first.openBox('box')).put('a', 'apple');
+    await first.close();
+    expect(reads()).toEqual([]);
+
+    const second = newEngine(recording).engine;
+    expect((await second.openBox('box')).get('a')).toBe('apple');
+    await second.close();
+    expect(reads()).toEqual(['readFile docs/box.nesk']);
+  });
 });
 
 describe('appending', () => {

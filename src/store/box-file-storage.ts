@@ -164,6 +164,8 @@ export class NeskFileStorage implements NeskStorage {
   lockHandle: RandomAccessFile | undefined;
   /** Where the next frame goes: the end of the last complete frame. */
   writeOffset = 0;
+  /** The box file's length when its handles were last opened; -1 before. */
+  private lengthAtOpen = -1;
   registry: NeskAdapterRegistry | undefined;
   /** A compaction has been queued and has not finished (stays set when it failed). */
   compacting = false;
@@ -222,6 +224,7 @@ export class NeskFileStorage implements NeskStorage {
         const length = await writeHandle.length();
         await writeHandle.setPosition(length);
         this.writeOffset = length;
+        this.lengthAtOpen = length;
         this.dirtyTail = false;
       } catch (error) {
         await closeQuietly(writeHandle);
@@ -256,7 +259,11 @@ export class NeskFileStorage implements NeskStorage {
     this.registry = registry;
     await this.acquireLock();
     const writeHandle = this.requireWriteHandle();
-    const bad = await this.loader.framesFromFile(this.files, this.path, keyIndex, registry);
+    // The lock is held since the file was opened: an empty file then is still empty, nothing to read.
+    const bad =
+      this.lengthAtOpen === 0
+        ? -1
+        : await this.loader.framesFromFile(this.files, this.path, keyIndex, registry);
     if (bad !== -1) {
       this.log(NESK_RECOVERING_MESSAGE);
       await writeHandle.truncate(bad);

@@ -32,6 +32,9 @@ export interface NeskEngineOptions {
 
 export class NeskEngine extends NeskAdapterRegistry implements NeskBoxEngine {
   private readonly openBoxes = new Map<string, Box<unknown>>();
+  /** Per open box, when its opening began: openings may overlap and end in another order. */
+  private readonly openingOrder = new Map<string, number>();
+  private openings = 0;
   private readonly openingBoxes = new Map<string, Promise<void>>();
   /** Storages of boxes that were closed and may still be releasing their files. */
   private readonly closingStorages = new Map<string, NeskFileStorage>();
@@ -94,6 +97,7 @@ export class NeskEngine extends NeskAdapterRegistry implements NeskBoxEngine {
       return this.box(lower, valueType);
     }
 
+    const order = this.openings++;
     let settle!: (error?: unknown) => void;
     const completion = new Promise<void>((resolve, reject) => {
       settle = (error) => (error === undefined ? resolve() : reject(error));
@@ -115,6 +119,7 @@ export class NeskEngine extends NeskAdapterRegistry implements NeskBoxEngine {
       });
       await box.initialize();
       this.openBoxes.set(lower, box as Box<unknown>);
+      this.openingOrder.set(lower, order);
       settle();
       return box;
     } catch (error) {
@@ -146,16 +151,20 @@ export class NeskEngine extends NeskAdapterRegistry implements NeskBoxEngine {
     return this.openBoxes.has(name.toLowerCase());
   }
 
-  /** The names of the open boxes, in opening order. */
+  /** The names of the open boxes, in the order their openings began. */
   get openBoxNames(): string[] {
-    return [...this.openBoxes.keys()];
+    const order = (name: string) => this.openingOrder.get(name) ?? 0;
+    return [...this.openBoxes.keys()].sort((a, b) => order(a) - order(b));
   }
 
   /** Forgets a closing box. */
   unregisterBox(name: string, box?: Box<unknown>): void {
     const lower = name.toLowerCase();
     this.openingBoxes.delete(lower);
-    if (box === undefined || this.openBoxes.get(lower) === box) this.openBoxes.delete(lower);
+    if (box === undefined || this.openBoxes.get(lower) === box) {
+      this.openBoxes.delete(lower);
+      this.openingOrder.delete(lower);
+    }
     if (box?.storage instanceof NeskFileStorage) {
       const storage = box.storage;
       this.closingStorages.set(lower, storage);
