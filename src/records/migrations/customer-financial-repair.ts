@@ -27,13 +27,23 @@ function isNullText(text: string, anyCase: boolean): boolean {
 
 const matchText = (text: string) => text.toLowerCase().trim();
 
+interface Match {
+  readonly customer: Customer;
+  readonly by: MatchKind;
+}
+
 /**
  * By e-mail, then by name, each compared lower-cased and trimmed; the first customer wins. The
  * customers are indexed once, so a rebuild over many documents makes no pass over them per document.
+ * A customer's documents repeat the same texts, so each text is matched once and its answer kept.
  */
 class CustomerMatcher {
   private readonly byEmail = new Map<string, Customer>();
   private readonly byName = new Map<string, Customer>();
+  /** Document e-mail → its match by e-mail, or null for none. */
+  private readonly emailMatches = new Map<string, Match | null>();
+  /** Document name → its match by name, or null for none. */
+  private readonly nameMatches = new Map<string, Match | null>();
 
   constructor(
     customers: readonly Customer[],
@@ -47,16 +57,33 @@ class CustomerMatcher {
     }
   }
 
-  match(document: ClientFields): { customer: Customer; by: MatchKind } | undefined {
-    if (document.clientEmail !== '' && !isNullText(document.clientEmail, true)) {
-      const customer = this.byEmail.get(matchText(document.clientEmail));
-      if (customer !== undefined) return { customer, by: 'email' };
+  match(document: ClientFields): Match | undefined {
+    const email = document.clientEmail;
+    let byEmail = this.emailMatches.get(email);
+    if (byEmail === undefined) {
+      byEmail = this.matchEmail(email);
+      this.emailMatches.set(email, byEmail);
     }
-    if (document.clientName !== '' && !isNullText(document.clientName, this.nameNullInAnyCase)) {
-      const customer = this.byName.get(matchText(document.clientName));
-      if (customer !== undefined) return { customer, by: 'name' };
+    if (byEmail !== null) return byEmail;
+    const name = document.clientName;
+    let byName = this.nameMatches.get(name);
+    if (byName === undefined) {
+      byName = this.matchName(name);
+      this.nameMatches.set(name, byName);
     }
-    return undefined;
+    return byName ?? undefined;
+  }
+
+  private matchEmail(email: string): Match | null {
+    if (email === '' || isNullText(email, true)) return null;
+    const customer = this.byEmail.get(matchText(email));
+    return customer === undefined ? null : { customer, by: 'email' };
+  }
+
+  private matchName(name: string): Match | null {
+    if (name === '' || isNullText(name, this.nameNullInAnyCase)) return null;
+    const customer = this.byName.get(matchText(name));
+    return customer === undefined ? null : { customer, by: 'name' };
   }
 }
 
