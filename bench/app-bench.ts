@@ -12,9 +12,12 @@ import { chromium, type Page } from 'playwright-core';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/chromium.mjs';
 import { buildAndServe } from '../e2e/harness/build-and-serve';
+import { MemoryPreferencesBackend, Preferences, captureLogs } from '../src/platform';
 import { NodeFileSystem } from '../src/platform/files-node';
 import { Customer } from '../src/records/customer';
 import { Invoice, Quote } from '../src/records/documents';
+import { runEmergencyCustomerRepair } from '../src/records/migrations/customer-financial-repair';
+import { checkOverdueInvoices } from '../src/records/overdue-check';
 import { registerRecordAdapters } from '../src/records/record-adapters';
 import { NeskEngine } from '../src/store';
 import { chromiumArgs } from './browser-bench';
@@ -65,8 +68,16 @@ const FIRST_SCREEN_SCRIPT_TARGET = 400_000;
 
 type Seed = [name: string, base64: string][];
 
+/**
+ * `BENCH_SEED=started`: the box files as an earlier start of the app left them (its overdue check and
+ * customer repair run on them once, the boxes compacted after those writes), so the timed start is a
+ * phone's everyday one. By default the records are stored as written, and the timed start is the
+ * first one over them: it marks the past-due sent invoices overdue and rebuilds every customer.
+ */
+const SEED_STARTED = process.env.BENCH_SEED === 'started';
+
 /** Box files of `documents` documents (nine invoices to one quote) and their customers; none for 0. */
-export async function seed(documents: number): Promise<Seed> {
+export async function seed(documents: number, started = SEED_STARTED): Promise<Seed> {
   if (documents === 0) return [];
   const root = await mkdtemp(join(tmpdir(), 'tallyvox-bench-seed-'));
   const files = new NodeFileSystem(root);
@@ -112,6 +123,23 @@ export async function seed(documents: number): Promise<Seed> {
     }
     await (await engine.openBox('invoices', Invoice)).addAll(invoices);
     await (await engine.openBox('quotes', Quote)).addAll(quotes);
+    if (started) {
+      const logs = captureLogs();
+      try {
+        await checkOverdueInvoices(
+          engine.box('invoices', Invoice),
+          await Preferences.load(new MemoryPreferencesBackend()),
+        );
+        await runEmergencyCustomerRepair(
+          () => undefined,
+          () => undefined,
+          engine,
+        );
+      } finally {
+        logs.stop();
+      }
+    }
+    // Closing waits for the compactions those writes called for.
     await engine.close();
     const out: Seed = [];
     for (const name of await readdir(join(root, 'documents'))) {
