@@ -71,6 +71,26 @@ describe('checkOverdueInvoices', () => {
     expect(logs.lines).toEqual([]);
   });
 
+  it('writes only the invoices it turns overdue', async () => {
+    const { box } = await openMemoryBox('invoices', Invoice);
+    const past = new Date(2025, 0, 1);
+    for (const [id, status] of [
+      ['1', 'sent'],
+      ['2', 'overdue'],
+      ['3', 'paid'],
+      ['4', 'sent'],
+    ])
+      await box.add(invoice(id, status, id === '4' ? new Date(2025, 5, 20) : past));
+    const written: unknown[] = [];
+    box.watch().listen((event) => written.push(event.key));
+    const prefs = await Preferences.load(new MemoryPreferencesBackend());
+
+    expect(await checkOverdueInvoices(box, prefs)).toBe(1);
+    expect(await checkOverdueInvoices(box, prefs)).toBe(0);
+    await Promise.resolve();
+    expect(written).toEqual([box.keys[0]]);
+  });
+
   it('stores the time of the check also when nothing changed', async () => {
     const { box } = await openMemoryBox('invoices', Invoice);
     const prefs = await Preferences.load(new MemoryPreferencesBackend());

@@ -112,6 +112,35 @@ describe('the start-up repair', () => {
     ]);
   });
 
+  it('writes only the customers whose figures changed', async () => {
+    await customers(['Ann', 'ann@example.com'], ['Bo', 'bo@example.com'], ['Cy', 'cy@example.com']);
+    await invoice('i1', 'Ann', 'ann@example.com', 100);
+    await invoice('i2', 'Bo', 'bo@example.com', 50);
+    await invoice('i3', 'Bo', 'bo@example.com', 5);
+    await runEmergencyCustomerRepair(callbacks().onMessage, callbacks().onProgress);
+    const written: unknown[] = [];
+    boxes.customers.watch().listen((event) => written.push(event.key));
+
+    await runEmergencyCustomerRepair(callbacks().onMessage, callbacks().onProgress);
+    await Promise.resolve();
+    expect(written).toEqual([]);
+
+    // One more invoice of Bo's, and a quote of Cy's that moves Cy's last use.
+    await invoice('i4', 'Bo', 'bo@example.com', 1);
+    await boxes.quotes.add(
+      quoteFixture(1, { clientEmail: 'cy@example.com', createdAt: new Date(2024, 0, 1) }),
+    );
+    await runEmergencyCustomerRepair(callbacks().onMessage, callbacks().onProgress);
+    await Promise.resolve();
+    const keys = boxes.customers.keys;
+    expect(written).toEqual([keys[1], keys[2]]);
+    expect(figures()).toEqual([
+      ['Ann', 100, 1, ['i1'], ['gold']],
+      ['Bo', 56, 3, ['i2', 'i3', 'i4'], ['gold']],
+      ['Cy', 0, 0, [], ['gold']],
+    ]);
+  });
+
   it('skips an empty customers box without a word', async () => {
     const texts = callbacks();
     await runEmergencyCustomerRepair(texts.onMessage, texts.onProgress);

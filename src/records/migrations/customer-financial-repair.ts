@@ -117,10 +117,10 @@ class FigureRebuild {
     const figures = this.figures.get(customer)!;
     figures.totalRevenue += invoice.total;
     figures.invoiceCount += 1;
-    if (!figures.seen.has(invoice.id)) {
-      figures.seen.add(invoice.id);
-      figures.processedInvoices.push(invoice.id);
-    }
+    // One look-up of the id: the set grows only when it had not been seen.
+    const seen = figures.seen.size;
+    figures.seen.add(invoice.id);
+    if (figures.seen.size !== seen) figures.processedInvoices.push(invoice.id);
   }
 
   setLastUsed(customer: Customer, date: Date): void {
@@ -150,14 +150,17 @@ function sameDate(a: Date, b: Date): boolean {
 
 function sameFigures(customer: Customer, figures: Figures): boolean {
   const list = customer.processedInvoices;
-  return (
-    Object.is(customer.totalRevenue, figures.totalRevenue) &&
-    customer.invoiceCount === figures.invoiceCount &&
-    sameDate(customer.lastUsed, figures.lastUsed) &&
-    list !== undefined &&
-    list.length === figures.processedInvoices.length &&
-    list.every((id, i) => id === figures.processedInvoices[i])
-  );
+  const rebuilt = figures.processedInvoices;
+  if (
+    !Object.is(customer.totalRevenue, figures.totalRevenue) ||
+    customer.invoiceCount !== figures.invoiceCount ||
+    !sameDate(customer.lastUsed, figures.lastUsed) ||
+    list === undefined ||
+    list.length !== rebuilt.length
+  )
+    return false;
+  for (let i = 0; i < list.length; i++) if (list[i] !== rebuilt[i]) return false;
+  return true;
 }
 
 /** The start-up repair; reports failure by throwing, after reporting it. */
