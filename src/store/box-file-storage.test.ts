@@ -175,6 +175,20 @@ describe('choosing the box file', () => {
     await engine.close();
   });
 
+  it('looks the home directory up once for the boxes opened in it, again after a failed look-up', async () => {
+    const recording = new RecordingFileSystem(temp.files);
+    recording.recording = true;
+    const lookUps = () => recording.log.filter((entry) => entry === 'stat docs').length;
+    const { engine } = newEngine(recording);
+    recording.inject({ operation: 'stat', pathEndsWith: 'docs' });
+    await expect(engine.openBox('a')).rejects.toThrow('Injected fault');
+    await Promise.all(['b', 'c', 'd'].map((name) => engine.openBox(name)));
+    await engine.openBox('e');
+    expect(lookUps()).toBe(2);
+    expect(engine.openBoxNames).toEqual(['b', 'c', 'd', 'e']);
+    await engine.close();
+  });
+
   it('reads the box file only when it holds bytes', async () => {
     const recording = new RecordingFileSystem(temp.files);
     recording.recording = true;

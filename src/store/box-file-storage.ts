@@ -589,6 +589,12 @@ export class NeskFileStorage implements NeskStorage {
 
 /** Chooses the box file and creates the storage of a box for the engine. */
 export class NeskStorageOpener {
+  /**
+   * Per file layer, directory → its check (made when missing), shared by the boxes opened in it:
+   * they are often opened together. A failed check is not kept.
+   */
+  private readonly directories = new WeakMap<FileSystem, Map<string, Promise<void>>>();
+
   constructor(
     private readonly fileSystem: () => FileSystem,
     readonly delimiter = '/',
@@ -600,7 +606,7 @@ export class NeskStorageOpener {
     if (path === undefined) throw new NeskError(NESK_NO_PATH_MESSAGE);
     const directory = path.endsWith(this.delimiter) ? path.slice(0, -this.delimiter.length) : path;
     const files = this.fileSystem();
-    if (!(await files.exists(directory))) await files.createDirectory(directory, { recursive: true });
+    await this.ensureDirectory(files, directory);
     const base = joinPath(directory, name);
     const storage = new NeskFileStorage(files, `${base}.nesk`, `${base}.lock`, this.options);
     try {
@@ -613,6 +619,21 @@ export class NeskStorageOpener {
       throw error;
     }
     return storage;
+  }
+
+  private ensureDirectory(files: FileSystem, directory: string): Promise<void> {
+    let checks = this.directories.get(files);
+    if (!checks) this.directories.set(files, (checks = new Map()));
+    const known = checks.get(directory);
+    if (known) return known;
+    const check = (async () => {
+      if (!(await files.exists(directory))) await files.createDirectory(directory, { recursive: true });
+    })();
+    checks.set(directory, check);
+    check.catch(() => {
+      if (checks.get(directory) === check) checks.delete(directory);
+    });
+    return check;
   }
 
   private async chooseBoxFile(files: FileSystem, storage: NeskFileStorage): Promise<void> {
