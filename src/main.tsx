@@ -17,6 +17,7 @@ import {
   setImagePicker,
   setInstallChannel,
   setPdfPrinter,
+  setLogSink,
   setPreferencesBackend,
   setSecureStore,
   setRuntimePermissions,
@@ -32,6 +33,7 @@ import {
   setDataRepairTools,
   type FlushableStore,
 } from './startup';
+import { deferredConsoleSink } from './platform/log-browser';
 import { startLifecycleLayer } from './platform/lifecycle-browser';
 import { LocalStoragePreferencesBackend } from './platform/preferences-browser';
 import { BrowserStorageManager } from './platform/storage-persistence-browser';
@@ -40,6 +42,8 @@ import { BrowserStorageManager } from './platform/storage-persistence-browser';
 const laterBindings = () => import('./platform/bindings-browser');
 
 async function main(): Promise<void> {
+  // Log lines go to the console when the page is idle, never in the middle of a start or a command.
+  setLogSink(deferredConsoleSink());
   // The platform binding first: lifecycle messages, preferences and files before the first frame.
   const lifecycle = startLifecycleLayer();
   setPreferencesBackend(new LocalStoragePreferencesBackend());
