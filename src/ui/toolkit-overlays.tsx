@@ -22,6 +22,7 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { useLayoutEffect } from 'react';
 import type { NavigatorStack, RouteEntry } from './navigator-stack';
 import type { RouteHandle, SnackBarIcon } from './screen-context';
+import { SNACK_BAR_KEYFRAMES, SnackBarGrow } from './snack-bar-grow';
 import type { SnackBarQueue } from './snack-bar-queue';
 import type { Toolkit } from './toolkit';
 import { RouteContext } from './toolkit-context';
@@ -182,6 +183,7 @@ function SnackBarHost({ queue, toolkit }: { queue: SnackBarQueue; toolkit: Toolk
       // The queue times the bar; a click elsewhere or Escape (meant for a dialog) leaves it up.
       onClose={() => {}}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      slots={{ transition: SnackBarGrow }}
       slotProps={{ transition: { onExited: () => queue.exited() } }}
       sx={{
         zIndex: (theme) => theme.zIndex.snackbar + 100,
@@ -193,6 +195,7 @@ function SnackBarHost({ queue, toolkit }: { queue: SnackBarQueue; toolkit: Toolk
         role="status"
         data-bar-id={entry.id}
         sx={{
+          ...SNACK_BAR_KEYFRAMES,
           flexWrap: 'nowrap',
           ...(floating ? {} : { width: '100%', borderRadius: 0, maxWidth: 'none' }),
           ...(coloured ? { backgroundColor: request.backgroundColor } : {}),
