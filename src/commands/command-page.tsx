@@ -181,8 +181,7 @@ interface CommandInputBoxProps {
   speechAvailable: boolean;
 }
 
-// The field draws again only for its own values: every draw of the multiline field measures its
-// height, which forces a layout.
+// The field draws again only for its own values (where it measures itself, every draw forces a layout).
 const CommandInputBox = memo(function CommandInputBox({
   state,
   text,
@@ -250,15 +249,13 @@ const CommandInputBox = memo(function CommandInputBox({
       <InputBase
         inputRef={inputRef}
         multiline
-        minRows={1}
-        maxRows={4}
+        {...FIELD_SIZING}
         fullWidth
         value={text}
         placeholder={placeholder}
         onChange={handlers.edited}
         onKeyDown={handlers.keyDown}
         inputProps={handlers.inputProps}
-        sx={INPUT_SX}
       />
       <MicrophoneButton state={state} isListening={isListening} speechAvailable={speechAvailable} />
     </Paper>
@@ -282,11 +279,24 @@ const INPUT_FRAME_SX = {
   border: '2.5px solid transparent',
 } as const;
 const INPUT_FRAME_TRAINING_SX = { ...INPUT_FRAME_SX, border: `2.5px solid ${WARNING_COLOR}` } as const;
-const INPUT_SX = {
+const INPUT_SX_BASE = {
   fontFamily: MONOSPACE,
   fontSize: 18,
   '& textarea::placeholder': { fontFamily: MONOSPACE },
 } as const;
+/** One line at least (the hint's lines while empty), four at most; beyond them the text scrolls. */
+const SIZED_BY_CONTENT = { fieldSizing: 'content', minHeight: '1lh', maxHeight: '4lh' } as const;
+
+/**
+ * How the field follows its text: one line (or the hint's lines) up to four, then it scrolls. Where
+ * the browser sizes a field by its content, that is a plain textarea with CSS limits: nothing is
+ * measured, so neither the shell's first frame nor a command's confirmation waits for a layout
+ * forced by the field. Elsewhere the toolkit's autosizing field measures itself after every draw.
+ */
+const FIELD_SIZING =
+  typeof CSS !== 'undefined' && CSS.supports('field-sizing', 'content')
+    ? ({ inputComponent: 'textarea', sx: { ...INPUT_SX_BASE, '& textarea': SIZED_BY_CONTENT } } as const)
+    : ({ minRows: 1, maxRows: 4, sx: INPUT_SX_BASE } as const);
 const MIC_OFF_SX = {
   fontSize: 28,
   color: (theme: Theme) => alpha(theme.palette.text.primary, 0.4),
