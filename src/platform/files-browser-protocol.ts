@@ -17,6 +17,7 @@ export interface FileRequests {
   truncate: { args: { fd: number; length: number }; result: void };
   length: { args: { fd: number }; result: number };
   flush: { args: { fd: number }; result: void };
+  writeAndFlush: { args: { fd: number; at: number; data: Uint8Array }; result: void };
   lock: { args: { fd: number }; result: void };
   unlock: { args: { fd: number }; result: void };
   close: { args: { fd: number }; result: void };

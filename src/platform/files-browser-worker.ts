@@ -444,6 +444,11 @@ const handlers: {
     await guard(path, async () => file.handle.flush());
   },
 
+  async writeAndFlush(args) {
+    await handlers.write(args);
+    await handlers.flush(args);
+  },
+
   async lock({ fd }) {
     const found = writable(fd);
     const holder = lockHolders.get(found.path);

@@ -222,6 +222,16 @@ class BrowserRandomAccessFile implements RandomAccessFile {
     return this.run(() => this.files.call('flush', { fd: this.fd }));
   }
 
+  writeAndFlush(bytes: Uint8Array): Promise<void> {
+    return this.run(async () => {
+      const data = bytes.slice();
+      await this.files.call('writeAndFlush', { fd: this.fd, at: this.offset, data }, [
+        data.buffer as ArrayBuffer,
+      ]);
+      this.offset += bytes.length;
+    }, true);
+  }
+
   lock(): Promise<FileLock> {
     return this.run(async () => {
       if (this.heldLock) return this.heldLock;

@@ -294,6 +294,25 @@ export const fileContractCases: FileContractCase[] = [
     },
   },
   {
+    name: 'a write flushed in one step lands at the position, advances it and is seen by another handle',
+    async run(files) {
+      const writer = await files.open('durable.nesk', 'append');
+      const reader = await files.open('durable.nesk', 'read');
+      await writer.writeAndFlush(bytes(1, 2, 3));
+      await writer.setPosition(1);
+      await writer.writeAndFlush(bytes(8, 9, 10));
+      equal(await writer.position(), 4, 'advanced past the bytes');
+      const buffer = new Uint8Array(4);
+      equal([await reader.read(buffer), buffer], [4, bytes(1, 8, 9, 10)], 'reader sees the bytes');
+      await rejects(reader.writeAndFlush(bytes(5)), 'read-only', 'on a handle opened for reading');
+      await writer.close();
+      await reader.close();
+      await rejects(writer.writeAndFlush(bytes(5)), 'closed', 'on a closed handle');
+      equal(await files.readFile('durable.nesk'), bytes(1, 8, 9, 10), 'content');
+      await files.delete('durable.nesk');
+    },
+  },
+  {
     name: 'a closed handle refuses everything and closes twice quietly',
     async run(files) {
       const file = await files.open('c', 'write');

@@ -197,6 +197,18 @@ class FaultyRandomAccessFile implements RandomAccessFile {
     return this.inner.flush();
   }
 
+  /** A write and a flush, each of which may be made to fail. */
+  async writeAndFlush(bytes: Uint8Array): Promise<void> {
+    const at = await this.inner.position();
+    await this.write(bytes);
+    try {
+      await this.flush();
+    } catch (error) {
+      await this.inner.setPosition(at);
+      throw error;
+    }
+  }
+
   async lock(): Promise<FileLock> {
     this.faults.check('lock', this.path);
     return this.inner.lock();

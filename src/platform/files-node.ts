@@ -378,6 +378,18 @@ class NodeRandomAccessFile implements RandomAccessFile {
     return this.runNow(() => fdatasyncSync(this.handle.fd));
   }
 
+  async writeAndFlush(bytes: Uint8Array): Promise<void> {
+    const at = this.offset;
+    await this.write(bytes);
+    try {
+      await this.flush();
+    } catch (error) {
+      // Not durable: the position goes back to where the write began.
+      this.offset = at;
+      throw error;
+    }
+  }
+
   lock(): Promise<FileLock> {
     return this.run(async () => {
       if (this.heldLock) return this.heldLock;

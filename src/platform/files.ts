@@ -105,6 +105,12 @@ export interface RandomAccessFile {
   length(): Promise<number>;
   /** Makes the written bytes durable on the device. */
   flush(): Promise<void>;
+  /**
+   * `write` of all of `bytes`, then `flush`, as one step: done only once the bytes are durable on
+   * the device. Advances only when every byte was written and flushed. Where the file lives in
+   * another thread, one request instead of two.
+   */
+  writeAndFlush(bytes: Uint8Array): Promise<void>;
   /** Takes an exclusive lock on the whole file without waiting (write modes only); 'locked' when anyone else holds it. */
   lock(): Promise<FileLock>;
   /** Releases the lock and the handle; a second call does nothing. */

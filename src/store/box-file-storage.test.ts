@@ -256,6 +256,26 @@ describe('appending', () => {
     expect(faulty.log).toEqual(['write docs/box.nesk', 'flush docs/box.nesk']);
     await engine.close();
   });
+
+  it.each([
+    ['its write', { operation: 'write', tearAfter: 3 }],
+    ['its flush', { operation: 'flush' }],
+  ] as const)(
+    'a flushed batch that fails in %s is reported failed and cut off the file',
+    async (_, fault) => {
+      await writeBox(good);
+      const faulty = new FaultyFileSystem(temp.files);
+      const { engine } = newEngine(faulty, { flushWrites: true });
+      const box = await engine.openBox('box');
+      faulty.inject({ ...fault, pathEndsWith: 'box.nesk' });
+      await expect(box.put('d', 'date')).rejects.toThrow('Injected fault');
+      expect(box.containsKey('d')).toBe(false);
+      // The next write lands where the failed one began.
+      await box.put('e', 'elder');
+      await engine.close();
+      expect(await temp.bytes(BOX)).toEqual(concat(good, encode(new Frame('e', 'elder'))));
+    },
+  );
 });
 
 /** Writes and overwrites until the box holds `live` keys and a file with superseded frames. */

@@ -371,8 +371,9 @@ export class NeskFileStorage implements NeskStorage {
             ? this.writeHandle
             : await this.readyWriteHandle();
         try {
-          await handle.write(writer.toBytes());
-          if (this.flushWrites) await handle.flush();
+          // Flushed with the write, in one step: reported done only once on the device.
+          if (this.flushWrites) await handle.writeAndFlush(writer.toBytes());
+          else await handle.write(writer.toBytes());
         } catch (error) {
           // Cut the whole group off, so frames of a write reported failed never come back.
           await this.cutBack(handle);
