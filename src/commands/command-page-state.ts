@@ -1,7 +1,7 @@
 // The command page's state: every field the command operations read and write, the page's
 // lifecycle, listening, its two snack bars, the start of a command and what its road came to, the
 // queries and the input aids.
-import { logMessage, now } from '../platform';
+import { afterNextPaint, logMessage, now } from '../platform';
 import {
   CurrencySymbolCache,
   CustomerService,
@@ -67,6 +67,12 @@ export const LISTEN_TOTAL_MS = 120000;
 export const PROCESSING_DELAY_MS = 50;
 
 export type CommandPageStateServices = CommandPageServices<CommandPageState>;
+
+/** A history entry a command leaves, written once its outcome is on screen. */
+interface HistoryNote {
+  readonly summary: string;
+  readonly successful: boolean;
+}
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -141,6 +147,9 @@ export class CommandPageState extends ChangeNotifier implements CommandPageHost 
   private batching = false;
   private notificationOwed = false;
   private readonly road: CommandRoadHost;
+  /** The history entries of the typed road, written one after another in the order of their commands. */
+  private historyWrites: Promise<void> = Promise.resolve();
+  private historyWritesPending = 0;
 
   constructor(
     /** The view's current arguments. */
@@ -374,27 +383,47 @@ export class CommandPageState extends ChangeNotifier implements CommandPageHost 
     this.isProcessing = true;
     this.notifyListeners();
     await delay(PROCESSING_DELAY_MS);
+    let remembered: Promise<void> | undefined;
     try {
-      await this.applyOutcome(text, await runCommand({ text, shortcut }, this.road));
+      const note = await this.applyOutcome(await runCommand({ text, shortcut }, this.road));
+      if (note !== undefined) remembered = this.rememberCommand(text, note);
     } catch (error) {
       this.showErrorSnackBar(`Magic System Error: ${String(error)}`);
       logMessage(`❌ Magic System Error: ${String(error)}`);
     } finally {
       this.finishProcessing();
     }
+    await remembered;
   }
 
-  /** Shows what the road made of the command; the history entries hold the command's text. */
-  private async applyOutcome(command: string, outcome: CommandOutcome): Promise<void> {
+  /**
+   * The history entry after the frame that shows the command's outcome, so that writing it does not
+   * hold that frame back; one command's entry never overtakes an earlier one's.
+   */
+  private rememberCommand(command: string, note: HistoryNote): Promise<void> {
+    this.historyWritesPending++;
+    const write = this.historyWrites
+      .then(() => afterNextPaint())
+      .then(() => this.saveToHistory(command, 'text', note.summary, note.successful))
+      .finally(() => this.historyWritesPending--);
+    this.historyWrites = write;
+    return write;
+  }
+
+  /**
+   * Shows what the road made of the command, and answers with the history entry it leaves (written
+   * with the command's text once the outcome is drawn).
+   */
+  private async applyOutcome(outcome: CommandOutcome): Promise<HistoryNote | undefined> {
     switch (outcome.kind) {
       case 'stored':
-        await this.saveToHistory(command, 'text', outcome.summary, true);
+        // Cleared with the end of the command, in one draw.
+        this.holdUntilFinished();
         this.textController.clear();
-        return;
+        return { summary: outcome.summary, successful: true };
       case 'failed':
         if (outcome.message !== undefined) this.showErrorSnackBar(outcome.message);
-        if (outcome.remembered) await this.saveToHistory(command, 'text', 'Processing failed', false);
-        return;
+        return outcome.remembered ? { summary: 'Processing failed', successful: false } : undefined;
       case 'preview':
         this.previewData = outcome.map;
         this.isProcessing = false;
@@ -436,6 +465,8 @@ export class CommandPageState extends ChangeNotifier implements CommandPageHost 
 
   async openCommandHistory(): Promise<void> {
     try {
+      // The last command's entry, if it is still being written, is in the list the screen reads.
+      if (this.historyWritesPending > 0) await this.historyWrites;
       const text = await this.context.push(this.views.commandHistoryScreen(), { name: 'Command History' });
       if (text !== undefined && text !== '') {
         this.textController.text = text;

@@ -102,6 +102,24 @@ describe('typed shortcuts', () => {
     expect(drawn).toHaveLength(2);
   });
 
+  it('writes the history entry once the outcome is drawn; the history screen opened meanwhile lists it', async () => {
+    let atDraw: Promise<unknown[]> | undefined;
+    let opened: Promise<void> | undefined;
+    type(page.state, 'I @new_shop #web_design $50');
+    page.state.addListener(() => {
+      if (page.state.isProcessing || atDraw !== undefined) return;
+      atDraw = history();
+      opened = page.state.openCommandHistory();
+    });
+    const done = page.state.processCommand();
+    await page.context.waitFor('page');
+    const listed = await history();
+    page.context.closeRoute(undefined);
+    await Promise.all([done, opened]);
+    expect(await atDraw).toEqual([]);
+    expect(listed).toEqual([['I @new_shop #web_design $50', 'text', 'Invoice created', true]]);
+  });
+
   it('creates the invoice, hands it to the shell, then reports success and clears the field', async () => {
     const done = submit('I @harbor_cafe #web_design $500');
     const dialog = await page.context.waitFor('dialog');

@@ -1,5 +1,6 @@
 export * from './log';
 export * from './clock';
+export * from './next-paint';
 export * from './ids';
 export * from './preferences';
 export * from './http';
