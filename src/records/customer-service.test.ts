@@ -279,6 +279,20 @@ describe('customer numbers', () => {
     expect(CustomerService.nextCustomerNumber()).toBe(next);
   });
 
+  it('follows a number changed or removed since the last one was handed out', async () => {
+    const [a, b] = await useCustomers([
+      make('1', 'A', { customerNumber: 'C000004' }),
+      make('2', 'B', { customerNumber: 'C000002' }),
+    ]);
+    expect(CustomerService.nextCustomerNumber()).toBe('C000005');
+    a.customerNumber = 'C000001';
+    expect(CustomerService.nextCustomerNumber()).toBe('C000003');
+    b.customerNumber = undefined;
+    expect(CustomerService.nextCustomerNumber()).toBe('C000002');
+    b.customerNumber = 'C000040';
+    expect(CustomerService.nextCustomerNumber()).toBe('C000041');
+  });
+
   it('numbers the customers without one in box order, and logs once', async () => {
     const [a, b, c] = await useCustomers([
       make('1', 'A'),

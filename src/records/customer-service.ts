@@ -22,6 +22,22 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const NON_DIGIT = /\D/g;
 const CUSTOMER_NUMBER_REST = /^\s*([+-]?)(\d+)\s*$/;
 
+/**
+ * The value each customer's number was last read as, with the text it was read from: finding the
+ * next number reads only the numbers that changed since, not every customer's on every new one.
+ */
+const numberValues = new WeakMap<Customer, { text: string; value: bigint }>();
+
+/** The value of a number after its "C" (0 for one that is no whole number). */
+function customerNumberValue(customer: Customer, number: string): bigint {
+  const known = numberValues.get(customer);
+  if (known !== undefined && known.text === number) return known.value;
+  const match = CUSTOMER_NUMBER_REST.exec(number.slice(1));
+  const value = match ? BigInt(match[1] + match[2]) : 0n;
+  numberValues.set(customer, { text: number, value });
+  return value;
+}
+
 function digitsOf(text: string): string {
   return text.replace(NON_DIGIT, () => '');
 }
@@ -71,8 +87,9 @@ export class CustomerService {
     CustomerService.box = box;
   }
 
+  /** A list of its own (the box makes a new one at every read). */
   private static customers(): Customer[] {
-    return [...CustomerService.customersBox.values];
+    return CustomerService.customersBox.values;
   }
 
   static findByEmail(email: string): Customer | undefined {
@@ -283,8 +300,7 @@ export class CustomerService {
     for (const customer of CustomerService.customers()) {
       const number = customer.customerNumber;
       if (number === undefined || !number.startsWith('C')) continue;
-      const match = CUSTOMER_NUMBER_REST.exec(number.slice(1));
-      const value = match ? BigInt(match[1] + match[2]) : 0n;
+      const value = customerNumberValue(customer, number);
       if (value > largest) largest = value;
     }
     return `C${(largest + 1n).toString().padStart(6, '0')}`;
