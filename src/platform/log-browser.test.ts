@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { LOG_IDLE_TIMEOUT_MS, LOG_SLICE_MS, deferredConsoleSink, type IdleLikeDeadline } from './log-browser';
 
-/** A page whose idle turns, clock and visibility the test drives; lines written are collected. */
-function fakePage() {
+/**
+ * A page whose frames, idle turns, clock and visibility the test drives; lines written are
+ * collected. It has painted its first frame unless `painted` is false.
+ */
+function fakePage(painted = true) {
   const window = new EventTarget();
   const document = Object.assign(new EventTarget(), {
     visibilityState: 'visible' as DocumentVisibilityState,
@@ -12,6 +15,7 @@ function fakePage() {
   let clock = 0;
   /** How long each written line takes. */
   let lineMs = 0;
+  let paint = () => {};
   const sink = deferredConsoleSink({
     window,
     document,
@@ -20,14 +24,17 @@ function fakePage() {
       clock += lineMs;
     },
     whenIdle: (callback, timeoutMs) => idle.push({ callback, timeoutMs }),
+    whenPainted: (callback) => (paint = callback),
     now: () => clock,
   });
+  if (painted) paint();
   return {
     sink,
     written,
     idle,
     window,
     document,
+    paint: () => paint(),
     set lineMs(ms: number) {
       lineMs = ms;
     },
@@ -58,6 +65,17 @@ describe('the deferred console sink', () => {
     page.idleTurn();
     expect(page.written).toEqual(['one', 'two', 'three']);
     expect(page.idle).toHaveLength(0);
+  });
+
+  it('writes at once until the first frame is painted, then waits for idle time', () => {
+    const page = fakePage(false);
+    page.sink('starting');
+    expect(page.written).toEqual(['starting']);
+    page.paint();
+    page.sink('started');
+    expect(page.written).toEqual(['starting']);
+    page.idleTurn();
+    expect(page.written).toEqual(['starting', 'started']);
   });
 
   it('spends at most a slice of an idle turn and goes on in the next one', () => {

@@ -2,7 +2,9 @@
 // idle rather than in the middle of its work. With developer tools (or any other client) attached,
 // every console line costs the page about a millisecond on a phone, and a typed command alone
 // logs a few dozen. Nothing is left behind or comes out of order: what waits is written before
-// an uncaught error is reported, and while the page is hidden or leaving every line goes out at once.
+// an uncaught error is reported, and while the page is hidden or leaving every line goes out at
+// once. So do the lines of a page that has not painted its first frame yet: a page that fails to
+// come up leaves its whole start in the log.
 import type { LogSink } from './log';
 
 /** What the sink needs of the page; the real page by default. */
@@ -13,6 +15,8 @@ export interface DeferredLogTargets {
   write(line: string): void;
   /** Runs the callback when the page is idle (at the latest after `timeoutMs`); the deadline it gets says how long it may take. */
   whenIdle(callback: (deadline: IdleLikeDeadline) => void, timeoutMs: number): void;
+  /** Runs the callback once the page's next frame has been painted. */
+  whenPainted(callback: () => void): void;
   now(): number;
 }
 
@@ -49,6 +53,7 @@ function pageTargets(): DeferredLogTargets {
     // Looked up at each line, so a console replaced later (by a test harness, say) is the one used.
     write: (line) => console.log(line),
     whenIdle,
+    whenPainted: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
     now: () => performance.now(),
   };
 }
@@ -59,8 +64,6 @@ export function deferredConsoleSink(targets: DeferredLogTargets = pageTargets())
   /** Lines of `waiting` before this one are written. */
   let next = 0;
   let scheduled = false;
-  /** While the page is hidden or leaving, nothing waits: it may never get another idle moment. */
-  let immediate = false;
 
   const pending = () => next < waiting.length;
   const writeNext = () => {
@@ -95,13 +98,16 @@ export function deferredConsoleSink(targets: DeferredLogTargets = pageTargets())
     targets.whenIdle(writeSome, LOG_IDLE_TIMEOUT_MS);
   };
 
+  let painted = false;
+  /** Hidden, frozen or leaving: nothing waits, as such a page may get no idle moment again. */
+  let away = targets.document.visibilityState === 'hidden';
   const leave = () => {
-    immediate = true;
+    away = true;
     writeAll();
   };
   const followVisibility = () => {
     if (targets.document.visibilityState === 'hidden') leave();
-    else immediate = false;
+    else away = false;
   };
   // Capture on the window: before the page's own listeners, so their lines follow the waiting ones.
   targets.window.addEventListener('error', writeAll, true);
@@ -111,10 +117,10 @@ export function deferredConsoleSink(targets: DeferredLogTargets = pageTargets())
   targets.document.addEventListener('visibilitychange', followVisibility, true);
   targets.document.addEventListener('freeze', leave, true);
   targets.document.addEventListener('resume', followVisibility, true);
-  immediate = targets.document.visibilityState === 'hidden';
+  targets.whenPainted(() => (painted = true));
 
   return (line) => {
-    if (immediate) {
+    if (!painted || away) {
       writeAll();
       targets.write(line);
       return;
