@@ -264,6 +264,8 @@ const CommandInputBox = memo(function CommandInputBox({
 
 const INPUT_PROPS = {
   'aria-label': 'Command',
+  // A textarea has no type (the toolkit's field would give it "text").
+  type: undefined,
   autoCapitalize: 'none',
   autoCorrect: 'off',
   spellCheck: false,
