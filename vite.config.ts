@@ -93,6 +93,13 @@ export default defineConfig({
     // The browsers this app runs on preload modules themselves; the stand-in for those that do not
     // would be part of every start.
     modulePreload: { polyfill: false },
+    rollupOptions: {
+      treeshake: {
+        // The styling library imports this helper for a wrapper the app never uses; the package does
+        // not say that importing it does nothing, so without this line every start would evaluate it.
+        moduleSideEffects: (id) => !/[\\/]node_modules[\\/]hoist-non-react-statics[\\/]/.test(id),
+      },
+    },
   },
   preview: { host: '127.0.0.1' },
   test: {
