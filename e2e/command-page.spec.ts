@@ -140,3 +140,23 @@ test('a sentence that is not a shortcut goes to the voice parser and becomes an 
   await page.getByRole('button', { name: 'Dashboard' }).click();
   await expect(page.getByRole('region', { name: 'Recent Activity' })).toContainText('Tobin Vale');
 });
+
+test('the examples panel opens on its first tap and keeps its tab when closed and opened again', async ({
+  page,
+}) => {
+  await openApp(page);
+  await expect(page.getByRole('tab')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Show examples' }).click();
+  const examples = page.getByRole('tab', { name: 'Examples' });
+  await expect(page.getByRole('tab', { name: 'Shortcuts' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByText('Add item')).toBeVisible();
+  await examples.click();
+  await expect(examples).toHaveAttribute('aria-selected', 'true');
+
+  await page.getByRole('button', { name: 'Hide examples' }).click();
+  await expect(examples).toBeHidden();
+  await page.getByRole('button', { name: 'Show examples' }).click();
+  await expect(examples).toBeVisible();
+  await expect(examples).toHaveAttribute('aria-selected', 'true');
+});

@@ -522,10 +522,14 @@ const ExamplesSection = memo(function ExamplesSection({
   shown: boolean;
   tabController: TabController;
 }) {
+  // Built the first time it opens and kept from then on: a closed panel would still be rendered and
+  // laid out (its tabs measure themselves) when the shell first shows.
+  const [built, setBuilt] = useState(shown);
+  if (shown && !built) setBuilt(true);
   return (
     <Collapse in={shown} timeout={300} unmountOnExit={false}>
       <Box sx={shown ? EXAMPLES_SHOWN_SX : EXAMPLES_HIDDEN_SX}>
-        <ExamplesPanel tabController={tabController} />
+        {built && <ExamplesPanel tabController={tabController} />}
       </Box>
     </Collapse>
   );
