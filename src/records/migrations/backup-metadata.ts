@@ -25,16 +25,20 @@ function toMap(value: unknown): unknown {
   return value;
 }
 
-const metadataSchema = z.object({
-  backupId: z.string(),
-  createdAt: z.string(),
-  schemaVersion: z.string(),
-  appVersion: z.string(),
-  recordCounts: z.record(z.string(), z.number().int()),
-  checksums: z.record(z.string(), z.unknown()),
-  totalSizeBytes: z.number().int(),
-  backupPath: z.string(),
-});
+// Built on the first read: most starts read no backup metadata.
+let metadataSchema: ReturnType<typeof buildMetadataSchema> | undefined;
+function buildMetadataSchema() {
+  return z.object({
+    backupId: z.string(),
+    createdAt: z.string(),
+    schemaVersion: z.string(),
+    appVersion: z.string(),
+    recordCounts: z.record(z.string(), z.number().int()),
+    checksums: z.record(z.string(), z.unknown()),
+    totalSizeBytes: z.number().int(),
+    backupPath: z.string(),
+  });
+}
 
 export class BackupMetadata {
   constructor(
@@ -68,7 +72,7 @@ export class BackupMetadata {
 
   /** Throws on a missing key or a value of the wrong kind. */
   static fromJson(json: unknown): BackupMetadata {
-    const result = metadataSchema.safeParse(json);
+    const result = (metadataSchema ??= buildMetadataSchema()).safeParse(json);
     if (!result.success) {
       const issue = result.error.issues[0];
       throw new Error(`Invalid backup metadata: ${issue.path.join('.')}: ${issue.message}`);

@@ -188,208 +188,216 @@ export function toBackupJson(value: unknown, where: string): JsonValue {
 // ---------------------------------------------------------------------------------------------
 // Reading
 
-const textSchema = z.string();
-const nullableText = z.string().nullable();
-const intSchema = z.number().int();
-const dateSchema = z.string().transform((value, context) => {
-  try {
-    return parseDateTimeText(value);
-  } catch {
-    context.addIssue({ code: 'custom', message: `invalid date-time "${value}"` });
-    return z.NEVER;
-  }
-});
-const realSchema = z.union([
-  z.number(),
-  z
-    .object({ type: z.literal('double'), data: z.enum(['NaN', 'Infinity', '-Infinity']) })
-    .transform((value) => Number(value.data)),
-]);
-const textListSchema = z.array(z.string());
+// The schemas are built on the first read of a backup: most starts read none, and building them
+// is a good part of the data code's start-up.
+function buildReadingSchemas() {
+  const textSchema = z.string();
+  const nullableText = z.string().nullable();
+  const intSchema = z.number().int();
+  const dateSchema = z.string().transform((value, context) => {
+    try {
+      return parseDateTimeText(value);
+    } catch {
+      context.addIssue({ code: 'custom', message: `invalid date-time "${value}"` });
+      return z.NEVER;
+    }
+  });
+  const realSchema = z.union([
+    z.number(),
+    z
+      .object({ type: z.literal('double'), data: z.enum(['NaN', 'Infinity', '-Infinity']) })
+      .transform((value) => Number(value.data)),
+  ]);
+  const textListSchema = z.array(z.string());
 
-const lineItemSchema = z
-  .object({
+  const lineItemSchema = z
+    .object({
+      id: textSchema,
+      description: textSchema,
+      quantity: realSchema,
+      unitPrice: realSchema,
+      unit: nullableText,
+    })
+    .transform((d) => new LineItem({ ...d, unit: d.unit ?? undefined }));
+
+  const documentFields = {
     id: textSchema,
-    description: textSchema,
-    quantity: realSchema,
-    unitPrice: realSchema,
-    unit: nullableText,
-  })
-  .transform((d) => new LineItem({ ...d, unit: d.unit ?? undefined }));
-
-const documentFields = {
-  id: textSchema,
-  clientName: textSchema,
-  clientEmail: textSchema,
-  clientPhone: textSchema,
-  clientAddress: textSchema,
-  items: z.array(lineItemSchema),
-  total: realSchema,
-  createdAt: dateSchema,
-  status: textSchema,
-  notes: nullableText,
-  taxAmount: realSchema.nullable(),
-  discountAmount: realSchema.nullable(),
-  customerId: nullableText,
-};
-
-const invoiceSchema = z
-  .object({
-    ...documentFields,
-    dueDate: dateSchema.nullable(),
-    invoiceNumber: textSchema,
-    paymentTerms: nullableText,
-  })
-  .transform(
-    (d) =>
-      new Invoice({
-        ...d,
-        dueDate: d.dueDate ?? undefined,
-        notes: d.notes ?? undefined,
-        taxAmount: d.taxAmount ?? undefined,
-        discountAmount: d.discountAmount ?? undefined,
-        paymentTerms: d.paymentTerms ?? undefined,
-        customerId: d.customerId ?? undefined,
-      }),
-  );
-
-const quoteSchema = z
-  .object({
-    ...documentFields,
-    validUntil: dateSchema.nullable(),
-    quoteNumber: textSchema,
-    terms: nullableText,
-  })
-  .transform(
-    (d) =>
-      new Quote({
-        ...d,
-        validUntil: d.validUntil ?? undefined,
-        notes: d.notes ?? undefined,
-        taxAmount: d.taxAmount ?? undefined,
-        discountAmount: d.discountAmount ?? undefined,
-        terms: d.terms ?? undefined,
-        customerId: d.customerId ?? undefined,
-      }),
-  );
-
-const customerSchema = z
-  .object({
-    id: textSchema,
-    name: textSchema,
-    email: textSchema,
-    phone: textSchema,
-    address: textSchema,
-    company: nullableText,
-    website: nullableText,
+    clientName: textSchema,
+    clientEmail: textSchema,
+    clientPhone: textSchema,
+    clientAddress: textSchema,
+    items: z.array(lineItemSchema),
+    total: realSchema,
+    createdAt: dateSchema,
+    status: textSchema,
     notes: nullableText,
-    tags: textListSchema,
-    invoice_count: intSchema,
-    total_revenue: realSchema,
-    created_at: dateSchema,
-    last_used: dateSchema,
-    shortcode: textSchema,
-    processed_invoices: textListSchema.nullable().optional(),
-    customer_number: nullableText.optional(),
-  })
-  .transform(
-    (d) =>
-      new Customer({
-        id: d.id,
-        name: d.name,
-        email: d.email,
-        phone: d.phone,
-        address: d.address,
-        createdAt: d.created_at,
-        lastUsed: d.last_used,
-        invoiceCount: d.invoice_count,
-        totalRevenue: d.total_revenue,
-        notes: d.notes ?? undefined,
-        tags: d.tags,
-        company: d.company ?? undefined,
-        website: d.website ?? undefined,
-        shortcode: d.shortcode,
-        processedInvoices: d.processed_invoices ?? undefined,
-        customerNumber: d.customer_number ?? undefined,
-      }),
-  );
+    taxAmount: realSchema.nullable(),
+    discountAmount: realSchema.nullable(),
+    customerId: nullableText,
+  };
 
-const serviceSchema = z
-  .object({
-    id: textSchema,
-    name: textSchema,
-    shortcode: textSchema,
-    description: nullableText,
-    default_price: realSchema.nullable(),
-    unit: nullableText,
-    created_at: dateSchema,
-    usage_count: intSchema,
-    is_active: z.boolean(),
-  })
-  .transform(
-    (d) =>
-      new Service({
-        id: d.id,
-        name: d.name,
-        shortcode: d.shortcode,
-        description: d.description ?? undefined,
-        defaultPrice: d.default_price ?? undefined,
-        unit: d.unit ?? undefined,
-        createdAt: d.created_at,
-        usageCount: d.usage_count,
-        isActive: d.is_active,
-      }),
-  );
+  const invoiceSchema = z
+    .object({
+      ...documentFields,
+      dueDate: dateSchema.nullable(),
+      invoiceNumber: textSchema,
+      paymentTerms: nullableText,
+    })
+    .transform(
+      (d) =>
+        new Invoice({
+          ...d,
+          dueDate: d.dueDate ?? undefined,
+          notes: d.notes ?? undefined,
+          taxAmount: d.taxAmount ?? undefined,
+          discountAmount: d.discountAmount ?? undefined,
+          paymentTerms: d.paymentTerms ?? undefined,
+          customerId: d.customerId ?? undefined,
+        }),
+    );
 
-const statusSchema = z.string().transform((name, context) => {
-  const status = MigrationStatus.fromName(name);
-  if (status === undefined) {
-    context.addIssue({ code: 'custom', message: `unknown status "${name}"` });
-    return z.NEVER;
-  }
-  return status;
-});
+  const quoteSchema = z
+    .object({
+      ...documentFields,
+      validUntil: dateSchema.nullable(),
+      quoteNumber: textSchema,
+      terms: nullableText,
+    })
+    .transform(
+      (d) =>
+        new Quote({
+          ...d,
+          validUntil: d.validUntil ?? undefined,
+          notes: d.notes ?? undefined,
+          taxAmount: d.taxAmount ?? undefined,
+          discountAmount: d.discountAmount ?? undefined,
+          terms: d.terms ?? undefined,
+          customerId: d.customerId ?? undefined,
+        }),
+    );
 
-const migrationRecordSchema = z
-  .object({
-    migrationId: textSchema,
-    fromVersion: textSchema,
-    toVersion: textSchema,
-    executedAt: dateSchema,
-    status: statusSchema,
-    errorMessage: nullableText,
-    recordsProcessed: intSchema.nullable(),
-    executionTimeMs: intSchema.nullable(),
-    backupPath: nullableText,
-    metadata: z.record(z.string(), z.unknown()).nullable(),
-  })
-  .transform(
-    (d) =>
-      new MigrationRecord({
-        migrationId: d.migrationId,
-        fromVersion: d.fromVersion,
-        toVersion: d.toVersion,
-        executedAt: d.executedAt,
-        status: d.status,
-        errorMessage: d.errorMessage ?? undefined,
-        recordsProcessed: d.recordsProcessed ?? undefined,
-        executionTimeMs: d.executionTimeMs ?? undefined,
-        backupPath: d.backupPath ?? undefined,
-        metadata:
-          d.metadata === null
-            ? undefined
-            : new Map(Object.entries(d.metadata).map(([k, v]) => [k, fromBackupJson(v)])),
-      }),
-  );
+  const customerSchema = z
+    .object({
+      id: textSchema,
+      name: textSchema,
+      email: textSchema,
+      phone: textSchema,
+      address: textSchema,
+      company: nullableText,
+      website: nullableText,
+      notes: nullableText,
+      tags: textListSchema,
+      invoice_count: intSchema,
+      total_revenue: realSchema,
+      created_at: dateSchema,
+      last_used: dateSchema,
+      shortcode: textSchema,
+      processed_invoices: textListSchema.nullable().optional(),
+      customer_number: nullableText.optional(),
+    })
+    .transform(
+      (d) =>
+        new Customer({
+          id: d.id,
+          name: d.name,
+          email: d.email,
+          phone: d.phone,
+          address: d.address,
+          createdAt: d.created_at,
+          lastUsed: d.last_used,
+          invoiceCount: d.invoice_count,
+          totalRevenue: d.total_revenue,
+          notes: d.notes ?? undefined,
+          tags: d.tags,
+          company: d.company ?? undefined,
+          website: d.website ?? undefined,
+          shortcode: d.shortcode,
+          processedInvoices: d.processed_invoices ?? undefined,
+          customerNumber: d.customer_number ?? undefined,
+        }),
+    );
 
-const recordSchemas: Record<(typeof RECORD_TYPES)[number], z.ZodType<unknown>> = {
-  Invoice: invoiceSchema,
-  Quote: quoteSchema,
-  Customer: customerSchema,
-  Service: serviceSchema,
-  MigrationRecord: migrationRecordSchema,
-  LineItem: lineItemSchema,
-};
+  const serviceSchema = z
+    .object({
+      id: textSchema,
+      name: textSchema,
+      shortcode: textSchema,
+      description: nullableText,
+      default_price: realSchema.nullable(),
+      unit: nullableText,
+      created_at: dateSchema,
+      usage_count: intSchema,
+      is_active: z.boolean(),
+    })
+    .transform(
+      (d) =>
+        new Service({
+          id: d.id,
+          name: d.name,
+          shortcode: d.shortcode,
+          description: d.description ?? undefined,
+          defaultPrice: d.default_price ?? undefined,
+          unit: d.unit ?? undefined,
+          createdAt: d.created_at,
+          usageCount: d.usage_count,
+          isActive: d.is_active,
+        }),
+    );
+
+  const statusSchema = z.string().transform((name, context) => {
+    const status = MigrationStatus.fromName(name);
+    if (status === undefined) {
+      context.addIssue({ code: 'custom', message: `unknown status "${name}"` });
+      return z.NEVER;
+    }
+    return status;
+  });
+
+  const migrationRecordSchema = z
+    .object({
+      migrationId: textSchema,
+      fromVersion: textSchema,
+      toVersion: textSchema,
+      executedAt: dateSchema,
+      status: statusSchema,
+      errorMessage: nullableText,
+      recordsProcessed: intSchema.nullable(),
+      executionTimeMs: intSchema.nullable(),
+      backupPath: nullableText,
+      metadata: z.record(z.string(), z.unknown()).nullable(),
+    })
+    .transform(
+      (d) =>
+        new MigrationRecord({
+          migrationId: d.migrationId,
+          fromVersion: d.fromVersion,
+          toVersion: d.toVersion,
+          executedAt: d.executedAt,
+          status: d.status,
+          errorMessage: d.errorMessage ?? undefined,
+          recordsProcessed: d.recordsProcessed ?? undefined,
+          executionTimeMs: d.executionTimeMs ?? undefined,
+          backupPath: d.backupPath ?? undefined,
+          metadata:
+            d.metadata === null
+              ? undefined
+              : new Map(Object.entries(d.metadata).map(([k, v]) => [k, fromBackupJson(v)])),
+        }),
+    );
+
+  const recordSchemas: Record<(typeof RECORD_TYPES)[number], z.ZodType<unknown>> = {
+    Invoice: invoiceSchema,
+    Quote: quoteSchema,
+    Customer: customerSchema,
+    Service: serviceSchema,
+    MigrationRecord: migrationRecordSchema,
+    LineItem: lineItemSchema,
+  };
+  return { textSchema, dateSchema, realSchema, statusSchema, recordSchemas };
+}
+
+let readingSchemas: ReturnType<typeof buildReadingSchemas> | undefined;
+const schemas = () => (readingSchemas ??= buildReadingSchemas());
 
 function parseWith<T>(schema: z.ZodType<T>, data: unknown, type: string): T {
   const result = schema.safeParse(data);
@@ -409,21 +417,21 @@ function fromEnvelope(type: string, data: unknown): unknown {
   }
   switch (type) {
     case 'DateTime':
-      return parseWith(dateSchema, data, type);
+      return parseWith(schemas().dateSchema, data, type);
     case 'BigInt':
       if (typeof data !== 'string' || !/^-?\d+$/.test(data)) throw new Error('Invalid BigInt in backup');
       return BigInt(data);
     case 'double':
-      return parseWith(realSchema, { type, data }, type);
+      return parseWith(schemas().realSchema, { type, data }, type);
     case 'SchemaVersion':
-      return SchemaVersion.parse(parseWith(textSchema, data, type));
+      return SchemaVersion.parse(parseWith(schemas().textSchema, data, type));
     case 'MigrationStatus':
-      return parseWith(statusSchema, data, type);
+      return parseWith(schemas().statusSchema, data, type);
     case 'Map':
       if (!isPlainObject(data)) throw new Error('Invalid Map in backup');
       return plainMap(data);
   }
-  return parseWith(recordSchemas[type as (typeof RECORD_TYPES)[number]], data, type);
+  return parseWith(schemas().recordSchemas[type as (typeof RECORD_TYPES)[number]], data, type);
 }
 
 function plainMap(members: Record<string, unknown>): Map<string, unknown> {
